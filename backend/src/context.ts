@@ -1,0 +1,12 @@
+import type { Db } from './db';
+
+/** What every route module of the backend is given. */
+export interface BackendContext {
+  db: Db;
+  jwtSecret: string;
+  keys: { anon: string; serviceRole: string };
+  /** Domain of the customers' pseudo e-mail addresses. */
+  emailDomain: string;
+  /** Folder whose sub-folders are the public storage buckets. */
+  storageRoot: string;
+}

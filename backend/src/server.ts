@@ -1,0 +1,41 @@
+import cors from '@fastify/cors';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { registerAuth } from './auth/routes';
+import type { BackendContext } from './context';
+import { registerRealtime } from './realtime/routes';
+import { registerRest } from './rest/routes';
+import { registerStorage } from './storage/routes';
+
+/** The HTTP and WebSocket server over one database; tests drive it in-process. */
+export async function build(ctx: BackendContext): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  // The web app is served from another origin, as against a hosted project.
+  await app.register(cors, {
+    origin: true,
+    credentials: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: [
+      'authorization',
+      'apikey',
+      'content-type',
+      'x-client-info',
+      'x-supabase-api-version',
+      'accept',
+      'accept-profile',
+      'content-profile',
+      'prefer',
+      'range',
+      'x-retry-count',
+    ],
+    exposedHeaders: ['content-range', 'x-supabase-api-version', 'content-location', 'location'],
+    maxAge: 86400,
+  });
+  await app.register(websocket);
+  await registerAuth(app, ctx);
+  await registerRest(app, ctx);
+  await registerRealtime(app, ctx);
+  await registerStorage(app, ctx);
+  return app;
+}

@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { projectKeys } from './auth/jwt';
+import type { BackendContext } from './context';
+import { createScratchDatabase, openDb } from './db';
+import { prepareDatabase, type DemoAccount } from './db/setup';
+import { build } from './server';
+
+export interface StartOptions {
+  port?: number;
+  /** Keep the embedded database in this folder; in memory when absent. */
+  dataDir?: string;
+  seed?: 'demo' | 'none';
+  /** A real PostgreSQL server instead of the embedded database. */
+  databaseUrl?: string;
+  /** With `databaseUrl`: work in a fresh scratch database that is dropped on close (tests). */
+  scratch?: boolean;
+  jwtSecret?: string;
+  emailDomain?: string;
+  demoPassword?: string;
+}
+
+export interface RunningBackend {
+  url: string;
+  ctx: BackendContext;
+  demoAccounts: DemoAccount[];
+  close(): Promise<void>;
+}
+
+export const DEFAULT_EMAIL_DOMAIN = 'customers.orvane.local';
+export const DEFAULT_DEMO_PASSWORD = 'orvane123';
+export const STORAGE_ROOT = path.resolve(__dirname, '../../supabase/seed-assets/storage');
+
+/** A secret kept beside the data so that issued tokens survive a restart; per process in memory. */
+function resolveSecret(given: string | undefined, dataDir: string | undefined): string {
+  if (given) return given;
+  if (!dataDir) return randomBytes(32).toString('hex');
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
+  const jwtSecret = resolveSecret(opts.jwtSecret, opts.databaseUrl ? undefined : opts.dataDir);
+  const emailDomain = opts.emailDomain ?? DEFAULT_EMAIL_DOMAIN;
+  const scratch = opts.databaseUrl && opts.scratch ? await createScratchDatabase(opts.databaseUrl) : undefined;
+  const db = await openDb({
+    url: scratch?.url ?? opts.databaseUrl,
+    dataDir: opts.databaseUrl ? undefined : opts.dataDir ? path.join(opts.dataDir, 'pgdata') : undefined,
+  });
+  const demoAccounts = await prepareDatabase(db, {
+    seed: opts.seed ?? 'demo',
+    demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    emailDomain,
+  });
+  const ctx: BackendContext = {
+    db,
+    jwtSecret,
+    keys: await projectKeys(jwtSecret),
+    emailDomain,
+    storageRoot: STORAGE_ROOT,
+  };
+  const app = await build(ctx);
+  await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    ctx,
+    demoAccounts,
+    async close() {
+      await app.close();
+      await db.close();
+      await scratch?.drop();
+    },
+  };
+}

@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+// Placeholder until the catalogue pages land.
+export function SearchScreen() {
+  return <View />;
+}
