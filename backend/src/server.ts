@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAuth } from './auth/routes';
 import type { BackendContext } from './context';
+import { registerGateway } from './gateway';
 import { registerRealtime } from './realtime/routes';
 import { registerRest } from './rest/routes';
 import { registerStorage } from './storage/routes';
@@ -33,6 +34,7 @@ export async function build(ctx: BackendContext): Promise<FastifyInstance> {
     maxAge: 86400,
   });
   await app.register(websocket);
+  registerGateway(app, ctx);
   await registerAuth(app, ctx);
   await registerRest(app, ctx);
   await registerRealtime(app, ctx);

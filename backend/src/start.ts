@@ -20,6 +20,8 @@ export interface StartOptions {
   jwtSecret?: string;
   emailDomain?: string;
   demoPassword?: string;
+  /** Base address written into the demo data's picture links. */
+  publicUrl?: string;
 }
 
 export interface RunningBackend {
@@ -57,6 +59,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     seed: opts.seed ?? 'demo',
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     emailDomain,
+    // Where the demo pictures are served from, as the app will see it.
+    publicUrl: opts.publicUrl ?? `http://127.0.0.1:${opts.port ?? 54321}`,
   });
   const ctx: BackendContext = {
     db,

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { BackendContext } from './context';
+
+/**
+ * The API gateway in front of a hosted project refuses requests to the auth and REST services that
+ * carry no project key, or a key that is not one of the project's. Public storage objects, the
+ * health check and CORS preflights pass without one; realtime checks its key itself.
+ */
+export function registerGateway(app: FastifyInstance, ctx: BackendContext): void {
+  const known = new Set([ctx.keys.anon, ctx.keys.serviceRole]);
+  app.addHook('onRequest', async (req, reply) => {
+    const url = req.url;
+    if (req.method === 'OPTIONS') return;
+    if (!url.startsWith('/rest/v1') && !url.startsWith('/auth/v1')) return;
+    if (url.startsWith('/auth/v1/health')) return;
+    const header = req.headers.apikey;
+    const fromQuery = new URL(url, 'http://local').searchParams.get('apikey');
+    const key = (Array.isArray(header) ? header[0] : header) ?? fromQuery ?? undefined;
+    if (!key) {
+      return reply.code(401).send({
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      });
+    }
+    if (!known.has(key)) {
+      return reply.code(401).send({
+        message: 'Invalid API key',
+        hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      });
+    }
+  });
+}
