@@ -1,0 +1,44 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { queryOptions } from '@tanstack/react-query';
+
+import { Customer } from '@/core/models/customer';
+import { CUSTOMER_SCOPE } from '@/core/query/keys';
+import { currentSession, supabaseClientProvider } from '@/core/supabase/client';
+
+/** Who is signed in right now, by user id; null when nobody is. */
+export type CurrentUserId = () => string | null;
+
+export const sessionUserId: CurrentUserId = () => currentSession()?.user?.id ?? null;
+
+export class CustomerRepository {
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly currentUserId: CurrentUserId = sessionUserId,
+  ) {}
+
+  /** The signed-in customer's own row; none when signed out (no query) or when there is no row. */
+  async fetchCurrent(): Promise<Customer | null> {
+    const userId = this.currentUserId();
+    if (!userId) return null;
+    const { data } = await this.client
+      .from('customers')
+      .select('*')
+      .eq('id', userId)
+      .maybeSingle()
+      .throwOnError();
+    return data == null ? null : Customer.fromJson(data);
+  }
+}
+
+let instance: CustomerRepository | undefined;
+
+export function customerRepositoryProvider(): CustomerRepository {
+  instance ??= new CustomerRepository(supabaseClientProvider());
+  return instance;
+}
+
+/** Under the customer scope, so every auth event fetches it again for whoever is signed in. */
+export const currentCustomerProvider = queryOptions({
+  queryKey: [...CUSTOMER_SCOPE, 'current'] as const,
+  queryFn: () => customerRepositoryProvider().fetchCurrent(),
+});

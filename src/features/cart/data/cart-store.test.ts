@@ -1,0 +1,133 @@
+import { Product } from '@/core/models/product';
+import { CartController, CartState, createCartStore } from '@/features/cart/data/cart-store';
+
+const unit = (id: string, retail: number, custom?: number) => ({
+  id,
+  product_id: 'p1',
+  unit_name: `unit ${id}`,
+  price_wholesale: retail - 100,
+  price_retail: retail,
+  price_vip: retail - 200,
+  price_malls: retail - 50,
+  price_horeca: retail - 25,
+  custom_prices: custom === undefined ? [] : [{ price: custom }],
+});
+
+const product = Product.fromJson({
+  id: 'p1',
+  name: 'Product',
+  brand_id: 'b1',
+  product_units: [unit('a', 1500), unit('b', 3000), unit('c', 800, 0)],
+});
+const [a, b, c] = product.units;
+
+function fresh() {
+  const store = createCartStore();
+  return { store, cart: new CartController(store) };
+}
+
+const lines = (s: CartState) => [...s.lines.values()].map((i) => [i.unit.id, i.quantity, i.pricePerUnit]);
+
+describe('CartController', () => {
+  it('starts empty', () => {
+    const { cart } = fresh();
+    expect(cart.state).toBe(CartState.empty);
+    expect([cart.state.total, cart.state.itemCount, cart.state.isEmpty]).toEqual([0, 0, true]);
+  });
+
+  it('adds the same unit to one line at the place of the first add and at its first price', () => {
+    const { cart } = fresh();
+    cart.add(product, a, 'retail', 2);
+    cart.add(product, b, 'retail', 1);
+    cart.add(product, a, 'vip', 3);
+    expect(lines(cart.state)).toEqual([
+      ['a', 5, 1500],
+      ['b', 1, 3000],
+    ]);
+    expect(cart.state.itemCount).toBe(6);
+    expect(cart.state.total).toBe(5 * 1500 + 3000);
+  });
+
+  it.each([
+    ['retail', a, 1500],
+    ['vip', a, 1300],
+    ['wholesale', a, 1400],
+    ['malls', c, 0],
+  ] as const)('prices a %s line by the price rule', (type, u, price) => {
+    const { cart } = fresh();
+    cart.add(product, u, type, 1);
+    expect(cart.state.lines.get(u.id)?.pricePerUnit).toBe(price);
+  });
+
+  it.each([
+    [0, []],
+    [-2, []],
+    [1, [['a', 1, 1500]]],
+    [7, [['a', 7, 1500]]],
+  ])('setQuantity %d', (q, expected) => {
+    const { cart } = fresh();
+    cart.add(product, a, 'retail', 3);
+    cart.setQuantity('a', q);
+    expect(lines(cart.state)).toEqual(expected);
+  });
+
+  it('keeps a line in its place when its quantity changes', () => {
+    const { cart } = fresh();
+    cart.add(product, a, 'retail', 1);
+    cart.add(product, b, 'retail', 1);
+    cart.setQuantity('a', 4);
+    expect(lines(cart.state).map((l) => l[0])).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['setQuantity', (cart: CartController) => cart.setQuantity('zz', 3)],
+    ['setQuantity to 0', (cart: CartController) => cart.setQuantity('zz', 0)],
+    ['remove', (cart: CartController) => cart.remove('zz')],
+  ])('%s of a unit not in the cart changes nothing', (_label, op) => {
+    const { cart } = fresh();
+    cart.add(product, a, 'retail', 2);
+    const before = lines(cart.state);
+    op(cart);
+    expect(lines(cart.state)).toEqual(before);
+  });
+
+  it('re-adding a removed unit puts it last at the current price', () => {
+    const { cart } = fresh();
+    cart.add(product, a, 'retail', 1);
+    cart.add(product, b, 'retail', 1);
+    cart.remove('a');
+    cart.add(product, a, 'vip', 2);
+    expect(lines(cart.state)).toEqual([
+      ['b', 1, 3000],
+      ['a', 2, 1300],
+    ]);
+  });
+
+  it('publishes a new state and map on every change and never changes an old one', () => {
+    const { store, cart } = fresh();
+    const seen: CartState[] = [];
+    store.subscribe((s) => seen.push(s));
+    cart.add(product, a, 'retail', 1);
+    const first = cart.state;
+    cart.add(product, a, 'retail', 1);
+    cart.setQuantity('a', 5);
+    expect(seen).toHaveLength(3);
+    expect(new Set(seen.map((s) => s.lines)).size).toBe(3);
+    expect(first.lines.get('a')?.quantity).toBe(1);
+  });
+
+  it('clear gives the shared empty state', () => {
+    const { cart } = fresh();
+    cart.add(product, a, 'retail', 1);
+    cart.clear();
+    expect(cart.state).toBe(CartState.empty);
+  });
+
+  it('copyWith changes only the quantity', () => {
+    const { cart } = fresh();
+    cart.add(product, c, 'retail', 1);
+    const item = cart.state.lines.get('c')!;
+    const copy = item.copyWith(9);
+    expect([copy.product, copy.unit, copy.pricePerUnit, copy.quantity]).toEqual([product, c, 0, 9]);
+  });
+});

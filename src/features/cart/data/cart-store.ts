@@ -1,0 +1,124 @@
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { CustomerType } from '@/core/models/customer';
+import type { Product, ProductUnit } from '@/core/models/product';
+
+/** One cart line: a unit, how many, and the price fixed when the line was made. */
+export class CartItem {
+  constructor(
+    readonly product: Product,
+    readonly unit: ProductUnit,
+    readonly quantity: number,
+    readonly pricePerUnit: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(quantity: number): CartItem {
+    return new CartItem(this.product, this.unit, quantity, this.pricePerUnit);
+  }
+}
+
+export class CartState {
+  /** Keyed by unit id, in the order lines were first added. */
+  readonly lines: ReadonlyMap<string, CartItem>;
+
+  constructor(lines: ReadonlyMap<string, CartItem>) {
+    this.lines = lines;
+    Object.freeze(this);
+  }
+
+  static readonly empty = new CartState(new Map());
+
+  get total(): number {
+    let sum = 0.0;
+    for (const item of this.lines.values()) sum += item.pricePerUnit * item.quantity;
+    return sum;
+  }
+
+  /** Units, not lines. */
+  get itemCount(): number {
+    let count = 0;
+    for (const item of this.lines.values()) count += item.quantity;
+    return count;
+  }
+
+  get isEmpty(): boolean {
+    return this.lines.size === 0;
+  }
+}
+
+export type CartStore = StoreApi<CartState>;
+
+/** Every change copies the map and publishes a new state; a published map is never changed. */
+export class CartController {
+  constructor(private readonly store: CartStore) {}
+
+  get state(): CartState {
+    return this.store.getState();
+  }
+
+  add(product: Product, unit: ProductUnit, customerType: CustomerType, quantity: number): void {
+    const lines = new Map(this.state.lines);
+    const existing = lines.get(unit.id);
+    // An existing line keeps its product, unit and price; only the quantity grows.
+    const item = existing
+      ? existing.copyWith(existing.quantity + quantity)
+      : new CartItem(product, unit, quantity, unit.priceFor(customerType));
+    lines.set(unit.id, item);
+    this.publish(lines);
+  }
+
+  setQuantity(unitId: string, quantity: number): void {
+    const existing = this.state.lines.get(unitId);
+    if (!existing) return;
+    if (quantity <= 0) {
+      this.remove(unitId);
+      return;
+    }
+    const lines = new Map(this.state.lines);
+    lines.set(unitId, existing.copyWith(quantity));
+    this.publish(lines);
+  }
+
+  remove(unitId: string): void {
+    const lines = new Map(this.state.lines);
+    lines.delete(unitId);
+    this.publish(lines);
+  }
+
+  clear(): void {
+    this.store.setState(CartState.empty, true);
+  }
+
+  private publish(lines: Map<string, CartItem>): void {
+    this.store.setState(new CartState(lines), true);
+  }
+}
+
+export function createCartStore(): CartStore {
+  return createStore<CartState>()(() => CartState.empty);
+}
+
+/** The app's one cart, alive for the whole run (sign-out leaves it as it is). */
+export const cartStore: CartStore = createCartStore();
+export const cartController = new CartController(cartStore);
+
+export const cartProvider = {
+  store: cartStore,
+  controller: cartController,
+};
+
+/** Watches the cart; the component rebuilds on every change (or when the selected value changes). */
+export function useCart(): CartState;
+export function useCart<T>(selector: (state: CartState) => T): T;
+export function useCart<T>(selector?: (state: CartState) => T): T | CartState {
+  return useStore(cartStore, (selector ?? identity) as (state: CartState) => T | CartState);
+}
+
+const identity = (s: CartState) => s;
+
+export function useCartController(): CartController {
+  return cartController;
+}

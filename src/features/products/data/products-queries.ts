@@ -1,0 +1,31 @@
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+
+import type { ProductsFilter } from '@/core/models/products-filter';
+
+import { productsRepositoryProvider } from './products-repository';
+import { refetchIfInvalidated } from './refetch-rule';
+
+/** The family prefix: every cached product list (home, each brand, each search). */
+export const PRODUCTS_KEY = ['catalogue', 'products'] as const;
+
+export const productsProvider = (filter: ProductsFilter) =>
+  queryOptions({
+    queryKey: [...PRODUCTS_KEY, filter.key] as const,
+    queryFn: () => productsRepositoryProvider().fetchAll({ brandId: filter.brandId, search: filter.search }),
+    refetchOnMount: refetchIfInvalidated,
+  });
+
+/** Never invalidated: a product's page shows what was fetched the first time it opened. */
+export const productByIdProvider = (id: string) =>
+  queryOptions({
+    queryKey: ['catalogue', 'product', id] as const,
+    queryFn: () => productsRepositoryProvider().fetchById(id),
+  });
+
+export function invalidateAllProducts(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: PRODUCTS_KEY });
+}
+
+export function invalidateProducts(client: QueryClient, filter: ProductsFilter): Promise<void> {
+  return client.invalidateQueries({ queryKey: productsProvider(filter).queryKey, exact: true });
+}
