@@ -1,0 +1,183 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { BackendContext } from '../context';
+
+import { registerAdminRoutes } from './admin-routes';
+import { signedInUser } from './bearer';
+import { jsonBody, optionalObject, optionalString } from './body';
+import { AuthHttpError, invalidCredentials, validationFailed } from './errors';
+import { checkPasswordPolicy, hashPassword, passwordMatches } from './passwords';
+import { configureAuthScope } from './scope';
+import { endSessions, refreshSession, startSession, type LogoutScope, type TokenSettings } from './sessions';
+import { findUserByEmail, findUserById, findUserByPhone, normaliseEmail, userJson } from './users';
+
+const LOGOUT_SCOPES: readonly LogoutScope[] = ['local', 'global', 'others'];
+const MAX_IDENTIFIER_LENGTH = 320;
+
+const signupDisabled = () =>
+  new AuthHttpError(422, 'signup_disabled', 'Signups not allowed for this instance');
+
+/** A single query-string value; repeated or missing parameters count as absent. */
+function queryValue(req: FastifyRequest, key: string): string | undefined {
+  const v = (req.query as Record<string, unknown> | undefined)?.[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** The issuer names this service as the client reached it; a strange Host header is not echoed. */
+function issuer(req: FastifyRequest): string {
+  const host = /^[A-Za-z0-9.\-]+(:\d{1,5})?$/.test(req.host) ? req.host : '127.0.0.1';
+  return `${req.protocol}://${host}/auth/v1`;
+}
+
+/** `/auth/v1`: the part of GoTrue's protocol that supabase-js uses; accounts are made by staff only. */
+export async function registerAuth(app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  await app.register(
+    async (scope) => {
+      configureAuthScope(scope);
+      const tokens = (req: FastifyRequest): TokenSettings => ({
+        jwtSecret: ctx.jwtSecret,
+        issuer: issuer(req),
+      });
+
+      scope.get('/health', async () => {
+        await ctx.db.query('select 1');
+        return { name: 'orvane-auth', version: '1', description: 'Password sign-in for staff-made accounts' };
+      });
+
+      scope.get('/settings', async () => ({
+        external: { email: true, phone: false },
+        disable_signup: true,
+        mailer_autoconfirm: false,
+        phone_autoconfirm: false,
+      }));
+
+      scope.post('/token', async (req) => {
+        const grant = queryValue(req, 'grant_type');
+        const body = jsonBody(req.body);
+        if (grant === 'password') return passwordGrant(ctx, body, tokens(req));
+        if (grant === 'refresh_token') {
+          const token = optionalString(body, 'refresh_token') ?? '';
+          return refreshSession(ctx.db, token, tokens(req));
+        }
+        throw new AuthHttpError(400, 'unsupported_grant_type', 'Unsupported grant type');
+      });
+
+      scope.get('/user', async (req) => {
+        const { user } = await signedInUser(req, ctx.jwtSecret, ctx.db);
+        return userJson(user);
+      });
+
+      scope.put('/user', async (req) => {
+        const signedIn = await signedInUser(req, ctx.jwtSecret, ctx.db);
+        const body = jsonBody(req.body);
+        return updateUser(ctx, signedIn.user.id, signedIn.sessionId, body);
+      });
+
+      scope.post('/logout', async (req, reply) => {
+        const scopeParam = queryValue(req, 'scope') ?? 'global';
+        if (!LOGOUT_SCOPES.includes(scopeParam as LogoutScope)) {
+          throw validationFailed(`Unsupported logout scope "${scopeParam.slice(0, 40)}"`);
+        }
+        const { user, sessionId } = await signedInUser(req, ctx.jwtSecret, ctx.db);
+        await endSessions(ctx.db, user.id, scopeParam as LogoutScope, sessionId);
+        return reply.code(204).send();
+      });
+
+      for (const path of ['/signup', '/otp', '/magiclink']) {
+        scope.post(path, async () => {
+          throw signupDisabled();
+        });
+      }
+
+      await registerAdminRoutes(scope, ctx);
+    },
+    { prefix: '/auth/v1' },
+  );
+}
+
+async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>, settings: TokenSettings) {
+  const email = optionalString(body, 'email');
+  const phone = optionalString(body, 'phone');
+  const password = optionalString(body, 'password') ?? '';
+  if (email !== undefined && phone !== undefined) {
+    throw validationFailed('Only an email address or phone number should be provided on login.');
+  }
+  const identifier = email ?? phone;
+  if (identifier === undefined) throw validationFailed('An email address or phone number is required');
+  const user =
+    identifier.length > MAX_IDENTIFIER_LENGTH || identifier === ''
+      ? undefined
+      : email !== undefined
+        ? await findUserByEmail(ctx.db, email)
+        : await findUserByPhone(ctx.db, identifier);
+  // The comparison runs for unknown accounts too, so timing does not tell which e-mails exist.
+  const ok = await passwordMatches(password, user?.encrypted_password);
+  if (!user || !ok || password === '') throw invalidCredentials();
+  return startSession(ctx.db, user.id, settings);
+}
+
+async function updateUser(
+  ctx: BackendContext,
+  userId: string,
+  sessionId: string | undefined,
+  body: Record<string, unknown>,
+) {
+  const password = optionalString(body, 'password');
+  const data = optionalObject(body, 'data');
+  const email = optionalString(body, 'email');
+  const phone = optionalString(body, 'phone');
+  const current = await findUserById(ctx.db, userId);
+  if (!current) throw new AuthHttpError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  // The sign-in name is derived from the phone number by staff; customers cannot move their account.
+  if (
+    (email !== undefined && normaliseEmail(email) !== (current.email ?? '')) ||
+    (phone !== undefined && phone !== (current.phone ?? ''))
+  ) {
+    throw new AuthHttpError(
+      422,
+      'email_address_not_authorized',
+      'Changing the e-mail address or phone is not allowed',
+    );
+  }
+  if (password !== undefined) {
+    checkPasswordPolicy(password);
+    if (await passwordMatches(password, current.encrypted_password)) {
+      throw new AuthHttpError(
+        422,
+        'same_password',
+        'New password should be different from the old password.',
+      );
+    }
+  }
+  const hash = password !== undefined ? await hashPassword(password) : undefined;
+  const metadata = data ? mergeMetadata(current.raw_user_meta_data ?? {}, data) : undefined;
+  return ctx.db.transaction(async (tx) => {
+    if (hash) {
+      await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
+        userId,
+        hash,
+      ]);
+      // A new password ends the account's other sessions, as GoTrue does.
+      await endSessions(tx, userId, 'others', sessionId);
+    }
+    if (metadata) {
+      await tx.query(
+        'update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1',
+        [userId, JSON.stringify(metadata)],
+      );
+    }
+    const user = await findUserById(tx, userId);
+    if (!user) throw new AuthHttpError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return userJson(user);
+  });
+}
+
+/** GoTrue's merge of `data`: keys are set, and a null value removes its key. */
+export function mergeMetadata(current: Record<string, unknown>, changes: Record<string, unknown>) {
+  const next: Record<string, unknown> = { ...current };
+  for (const [k, v] of Object.entries(changes)) {
+    if (v === null) delete next[k];
+    else next[k] = v;
+  }
+  return next;
+}
