@@ -1,0 +1,293 @@
+import type { WebSocket } from 'ws';
+
+import { JwtError, verifyJwt, type JwtClaims } from '../auth/jwt';
+import type { BackendContext } from '../context';
+
+import { loadTable, roleExists, type TableInfo } from './catalogue';
+import { installTrigger } from './change-capture';
+import type { Delivery } from './delivery';
+import { parseFilter, type RowFilter } from './filter';
+import { decodeFrame, encodeFrame, type Frame, type Vsn } from './frames';
+import {
+  nextBindingId,
+  type Binding,
+  type ChangeEvent,
+  type ChannelAuth,
+  type ChannelSub,
+} from './subscriptions';
+
+/** Frames above this size are dropped unread. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+/** A socket this far behind in reading is dropped rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const MAX_CHANNELS = 100;
+// setTimeout cannot wait longer; tokens living longer than this never expire within a connection.
+const MAX_TIMER_MS = 0x7fffffff;
+
+class JoinError extends Error {}
+
+interface Joined extends ChannelSub {
+  expiry?: NodeJS.Timeout;
+}
+
+/** The Phoenix channel protocol for one socket. */
+export class RealtimeConnection {
+  private readonly channels = new Map<string, Joined>();
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly vsn: Vsn,
+    private readonly apikey: string,
+    private readonly ctx: BackendContext,
+    private readonly delivery: Delivery,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      // Binary frames carry broadcasts, which this server does not relay.
+      if (isBinary || this.closed) return;
+      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
+      if (size > MAX_FRAME_BYTES) return;
+      const text = Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data as ArrayBuffer).toString('utf8');
+      const frame = decodeFrame(vsn, text);
+      if (!frame) return;
+      // Frames of one socket are handled in order, as the client sent them.
+      this.queue = this.queue.then(() => this.handle(frame).catch(() => {}));
+    });
+    ws.on('close', () => this.dispose());
+    ws.on('error', () => this.dispose());
+  }
+
+  private send(frame: Frame): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(encodeFrame(this.vsn, frame));
+  }
+
+  private reply(f: Frame, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    if (f.ref === null) return;
+    this.send({
+      joinRef: f.joinRef,
+      ref: f.ref,
+      topic: f.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  private async handle(f: Frame): Promise<void> {
+    if (f.topic === 'phoenix') {
+      if (f.event === 'heartbeat') this.reply(f, 'ok', {});
+      return;
+    }
+    if (f.event === 'phx_join') return this.join(f);
+    const channel = this.channels.get(f.topic);
+    if (!channel) {
+      if (f.event !== 'access_token') this.reply(f, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    switch (f.event) {
+      case 'phx_leave':
+        this.reply(f, 'ok', {});
+        this.closeChannel(channel);
+        return;
+      case 'access_token':
+        return this.updateToken(channel, f.payload);
+      default:
+        // Broadcast and presence are not served here; their pushes are ignored.
+        return;
+    }
+  }
+
+  private async join(f: Frame): Promise<void> {
+    const payload = asObject(f.payload);
+    const old = this.channels.get(f.topic);
+    if (old) this.closeChannel(old);
+    if (this.channels.size >= MAX_CHANNELS) {
+      this.reply(f, 'error', { reason: 'Too many channels' });
+      return;
+    }
+    let auth: ChannelAuth;
+    let requested: unknown[];
+    let bindings: Binding[];
+    try {
+      const token = typeof payload.access_token === 'string' ? payload.access_token : this.apikey;
+      auth = await this.authenticate(token);
+      const pc = asObject(payload.config).postgres_changes ?? [];
+      if (!Array.isArray(pc)) throw new JoinError('postgres_changes must be a list');
+      requested = pc;
+      bindings = await this.bindingsFor(pc);
+    } catch (e) {
+      if (!(e instanceof JoinError)) throw e;
+      this.reply(f, 'error', { reason: e.message });
+      return;
+    }
+    if (this.closed) return;
+    const channel: Joined = {
+      topic: f.topic,
+      joinRef: f.joinRef,
+      auth,
+      bindings,
+      send: (frame) => this.send(frame),
+    };
+    this.channels.set(f.topic, channel);
+    this.delivery.add(channel);
+    this.scheduleExpiry(channel);
+    const entries = bindings.map((b, i) => {
+      const r = requested[i] as Record<string, unknown>;
+      return { event: r.event, schema: r.schema, table: r.table, filter: r.filter, id: b.id };
+    });
+    this.reply(f, 'ok', { postgres_changes: entries });
+    if (bindings.length) {
+      this.send({
+        joinRef: f.joinRef,
+        ref: null,
+        topic: f.topic,
+        event: 'system',
+        payload: {
+          extension: 'postgres_changes',
+          status: 'ok',
+          message: 'Subscribed to PostgreSQL',
+          channel: f.topic.replace(/^realtime:/, ''),
+        },
+      });
+    }
+  }
+
+  private async authenticate(token: string): Promise<ChannelAuth> {
+    let claims: JwtClaims;
+    try {
+      claims = await verifyJwt(token, this.ctx.jwtSecret);
+    } catch (e) {
+      if (e instanceof JwtError && e.reason === 'expired') throw new JoinError('Token has expired');
+      throw new JoinError('Invalid token');
+    }
+    const role = claims.role;
+    if (typeof role !== 'string' || role === '') throw new JoinError('Invalid token: no role');
+    if (!(await roleExists(this.ctx.db, role))) throw new JoinError('Invalid token: unknown role');
+    return { role, claims, claimsJson: JSON.stringify(claims) };
+  }
+
+  private async bindingsFor(requested: unknown[]): Promise<Binding[]> {
+    const tables = new Map<string, TableInfo>();
+    const out: Binding[] = [];
+    for (const item of requested) {
+      const r = asObject(item);
+      const event = typeof r.event === 'string' ? r.event.toUpperCase() : '';
+      if (event !== 'INSERT' && event !== 'UPDATE' && event !== '*') {
+        throw new JoinError(`Unsupported event: ${String(r.event)}`);
+      }
+      if (typeof r.schema !== 'string' || typeof r.table !== 'string') {
+        throw new JoinError('Each change subscription needs a schema and a table');
+      }
+      const key = `${r.schema}\u0000${r.table}`;
+      let info = tables.get(key);
+      if (!info) {
+        info = await this.publishedTable(r.schema, r.table);
+        tables.set(key, info);
+      }
+      let filter: RowFilter | null = null;
+      let filterType = '';
+      if (r.filter !== undefined && r.filter !== null && r.filter !== '') {
+        filter = typeof r.filter === 'string' ? parseFilter(r.filter) : null;
+        const col = filter && info.columns.find((c) => c.name === filter!.column);
+        if (!filter || !col) throw new JoinError(`Invalid filter: ${String(r.filter)}`);
+        filterType = col.type;
+      }
+      out.push({
+        id: nextBindingId(),
+        event: event as ChangeEvent,
+        schema: r.schema,
+        table: r.table,
+        filter,
+        filterType,
+      });
+    }
+    return out;
+  }
+
+  private async publishedTable(schema: string, table: string): Promise<TableInfo> {
+    const info = await loadTable(this.ctx.db, schema, table);
+    if (!info || !info.published) {
+      throw new JoinError(`Unable to subscribe to changes of ${schema}.${table}: the table is not published`);
+    }
+    if (info.primaryKey.length === 0) {
+      throw new JoinError(
+        `Unable to subscribe to changes of ${schema}.${table}: the table has no primary key`,
+      );
+    }
+    if (!info.captured) {
+      // Published after this server started: start capturing its changes now.
+      await this.ctx.db.transaction((tx) => installTrigger(tx, info));
+      info.captured = true;
+    }
+    this.delivery.noteTable(info);
+    return info;
+  }
+
+  private async updateToken(channel: Joined, payload: unknown): Promise<void> {
+    const token = asObject(payload).access_token;
+    if (typeof token !== 'string') return;
+    try {
+      channel.auth = await this.authenticate(token);
+      this.scheduleExpiry(channel);
+    } catch (e) {
+      if (!(e instanceof JoinError)) throw e;
+      this.fail(channel, e.message);
+    }
+  }
+
+  private scheduleExpiry(channel: Joined): void {
+    clearTimeout(channel.expiry);
+    channel.expiry = undefined;
+    const exp = channel.auth.claims.exp;
+    if (typeof exp !== 'number') return;
+    const ms = exp * 1000 - Date.now();
+    if (ms > MAX_TIMER_MS) return;
+    channel.expiry = setTimeout(() => this.fail(channel, 'Token has expired'), Math.max(0, ms));
+    channel.expiry.unref();
+  }
+
+  /** Tells the client why, then closes the channel, as a hosted project does for a bad token. */
+  private fail(channel: Joined, message: string): void {
+    if (this.channels.get(channel.topic) !== channel) return;
+    this.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: {
+        extension: 'system',
+        status: 'error',
+        message,
+        channel: channel.topic.replace(/^realtime:/, ''),
+      },
+    });
+    this.closeChannel(channel);
+  }
+
+  private closeChannel(channel: Joined): void {
+    clearTimeout(channel.expiry);
+    this.delivery.remove(channel);
+    this.channels.delete(channel.topic);
+    this.send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} });
+  }
+
+  private dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const channel of this.channels.values()) {
+      clearTimeout(channel.expiry);
+      this.delivery.remove(channel);
+    }
+    this.channels.clear();
+  }
+}
+
+const asObject = (v: unknown): Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
