@@ -1,0 +1,2 @@
+-- placeholder until the generator writes the demo data
+select 1;
