@@ -50,5 +50,6 @@ for (const step of steps) {
 
 console.log('\n=== summary ===');
 for (const r of results) console.log(`${r.ok ? 'pass' : 'FAIL'}  ${r.name} (${r.seconds.toFixed(0)} s)`);
-if (!databaseUrl) console.log('note: DATABASE_URL is not set, so the backend suite ran on the embedded database only');
+if (!databaseUrl)
+  console.log('note: DATABASE_URL is not set, so the backend suite ran on the embedded database only');
 process.exit(results.every((r) => r.ok) ? 0 : 1);

@@ -7,7 +7,9 @@ import { DEFAULT_DEMO_PASSWORD, startBackend, type RunningBackend, type StartOpt
  * A backend on a free port over a fresh database: the embedded one, or a scratch database on the
  * server in DATABASE_URL when that is set (the suite runs once each way in CI).
  */
-export function startTestBackend(opts: Omit<StartOptions, 'databaseUrl' | 'scratch'> = {}): Promise<RunningBackend> {
+export function startTestBackend(
+  opts: Omit<StartOptions, 'databaseUrl' | 'scratch'> = {},
+): Promise<RunningBackend> {
   const databaseUrl = process.env.DATABASE_URL || undefined;
   return startBackend({ seed: 'demo', ...opts, databaseUrl, scratch: Boolean(databaseUrl) });
 }

@@ -1,0 +1,53 @@
+import bcrypt from 'bcryptjs';
+
+import type { Db } from '../../src/db';
+
+/**
+ * A catalogue of `products` products with three units each, every unit with a custom price for
+ * `customerId`, under one brand; the demo catalogue stays beside it.
+ */
+export async function seedLargeCatalogue(db: Db, products: number, customerId: string): Promise<void> {
+  await db.query(
+    `with b as (insert into public.brands (name, sort_order) values ('علامة القياس', 999) returning id),
+     p as (
+       insert into public.products (brand_id, name, description, sort_order, is_available)
+       select b.id, 'منتج قياس ' || g, 'وصف المنتج ' || g, case when g % 10 = 0 then null else g end, true
+       from b, generate_series(1, $1::int) g
+       returning id
+     ),
+     u as (
+       insert into public.product_units (product_id, unit_name, price_wholesale, price_retail, price_vip,
+         price_malls, price_horeca, sort_order)
+       select p.id, unit_name, 1000 + k, 1100 + k, 1050 + k, 1080 + k, 1120 + k, k
+       from p, (values ('قطعة', 1), ('علبة', 2), ('كرتونة', 3)) as units(unit_name, k)
+       returning id
+     )
+     insert into public.custom_prices (customer_id, product_unit_id, price)
+     select $2::uuid, u.id, 999 from u`,
+    [products, customerId],
+  );
+}
+
+/** Customers made straight in the database (one shared password hash), for load tests. */
+export async function createCustomers(
+  db: Db,
+  count: number,
+  emailDomain: string,
+  password: string,
+): Promise<{ id: string; email: string }[]> {
+  const hash = await bcrypt.hash(password, 4);
+  const { rows } = await db.query<{ id: string; email: string }>(
+    `with u as (
+       insert into auth.users (email, encrypted_password, email_confirmed_at)
+       select 'load' || g || '-' || extract(epoch from clock_timestamp())::bigint || '@' || $2, $3, now()
+       from generate_series(1, $1::int) g
+       returning id, email
+     ), c as (
+       insert into public.customers (id, phone, name, customer_type)
+       select id, split_part(email, '@', 1), 'زبون ' || split_part(email, '@', 1), 'retail' from u
+     )
+     select id::text, email from u`,
+    [count, emailDomain, hash],
+  );
+  return rows;
+}
