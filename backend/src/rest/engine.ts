@@ -1,0 +1,217 @@
+import type { Db } from '../db';
+
+import { badBody, RestError, singleRowError, toRestError, unknownTable } from './errors';
+import { parsePrefer, type Preferences } from './prefer';
+import { parseQuery, type ParsedQuery } from './query-parser';
+import { resolveRole, type RequestRole } from './request-role';
+import { SchemaCache, type Schema } from './schema-cache';
+import { buildRead } from './select-sql';
+import { bodyRows, buildDelete, buildInsert, buildUpdate, type WriteSql } from './write-sql';
+
+export type RestMethod = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface RestRequest {
+  method: RestMethod;
+  table: string;
+  search: URLSearchParams;
+  headers: Record<string, string | string[] | undefined>;
+  /** The raw request body, if any. */
+  body?: string;
+}
+
+export interface RestResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** JSON text as the database produced it, or '' for no body. */
+  body: string;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+const ACCEPTABLE = new Set([
+  '*/*',
+  'application/*',
+  'application/json',
+  'application/vnd.pgrst.array+json',
+  OBJECT_TYPE,
+]);
+
+// Credentials stay out of what SQL can read back through current_setting('request.headers').
+const HIDDEN_HEADERS = new Set(['authorization', 'apikey', 'cookie']);
+
+const SET_CONFIG_SQL =
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
+  "set_config('request.method', $3, true), set_config('request.path', $4, true), " +
+  "set_config('request.headers', $5, true)";
+
+const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
+
+interface Negotiated {
+  single: boolean;
+  stripNulls: boolean;
+}
+
+function negotiate(accept: string | undefined): Negotiated {
+  if (!accept || accept.trim() === '') return { single: false, stripNulls: false };
+  for (const part of accept.split(',')) {
+    const [type, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (!ACCEPTABLE.has(type)) continue;
+    const stripNulls = params.includes('nulls=stripped');
+    return { single: type === OBJECT_TYPE, stripNulls };
+  }
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+function checkProfile(req: RestRequest): void {
+  const name = req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile';
+  const profile = first(req.headers[name]);
+  if (profile !== undefined && profile !== 'public') {
+    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
+  }
+}
+
+function parseBody(text: string | undefined): unknown {
+  if (text === undefined || text.trim() === '')
+    throw badBody('Empty or invalid json', 'the request has no body');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw badBody('Empty or invalid json');
+  }
+}
+
+class Rollback {
+  constructor(readonly result: RestResponse) {}
+}
+
+const RETRY_CODES = new Set(['42703', 'PGRST200', 'PGRST204']);
+
+/** Serves PostgREST requests over one database; knows nothing of HTTP servers. */
+export class RestEngine {
+  readonly schema: SchemaCache;
+
+  constructor(
+    private readonly db: Db,
+    private readonly jwtSecret: string,
+  ) {
+    this.schema = new SchemaCache(db);
+  }
+
+  async handle(req: RestRequest): Promise<RestResponse> {
+    let who: RequestRole | undefined;
+    try {
+      who = await resolveRole(req.headers, this.jwtSecret);
+      checkProfile(req);
+      return await this.serve(req, who);
+    } catch (e) {
+      if (e instanceof Rollback) return e.result;
+      const err = toRestError(e, who?.role ?? 'anon');
+      return {
+        status: err.status,
+        headers: { 'Content-Type': JSON_TYPE, ...err.headers },
+        body: JSON.stringify(err.body()),
+      };
+    }
+  }
+
+  private async serve(req: RestRequest, who: RequestRole): Promise<RestResponse> {
+    const accept = negotiate(first(req.headers.accept));
+    const prefer = parsePrefer(req.headers.prefer);
+    const query = parseQuery(req.search);
+    const isRead = req.method === 'GET' || req.method === 'HEAD';
+    const body = isRead || req.method === 'DELETE' ? undefined : parseBody(req.body);
+    const plan = (schema: Schema) => this.plan(schema, req, query, accept, prefer, body);
+    let stmt: Planned;
+    try {
+      stmt = plan(await this.schema.get());
+    } catch (e) {
+      // A name we do not know may belong to a table or column added since the cache was filled.
+      if (!(e instanceof RestError) || !(RETRY_CODES.has(e.code) || e.code === 'PGRST205')) throw e;
+      stmt = plan(await this.schema.refreshed());
+    }
+    const headersJson = JSON.stringify(
+      Object.fromEntries(Object.entries(req.headers).filter(([k]) => !HIDDEN_HEADERS.has(k.toLowerCase()))),
+    );
+    const result = await this.db.transaction(
+      async (tx) => {
+        await tx.query(SET_CONFIG_SQL, [
+          who.role,
+          JSON.stringify(who.claims),
+          req.method,
+          `/${req.table}`,
+          headersJson,
+        ]);
+        const r = await tx.query<{ body: string | null; n: number; total?: string }>(stmt.sql, stmt.params);
+        const row = stmt.returnsBody ? r.rows[0] : undefined;
+        const n = row ? Number(row.n) : r.affectedRows;
+        if (accept.single && (isRead || stmt.returnsBody) && n !== 1) throw singleRowError(n);
+        const response = this.respond(req, stmt, row?.body ?? null, n, row?.total, query, prefer);
+        if (prefer.rollback) throw new Rollback(response);
+        return response;
+      },
+      { readOnly: isRead },
+    );
+    return result;
+  }
+
+  private plan(
+    schema: Schema,
+    req: RestRequest,
+    query: ParsedQuery,
+    accept: Negotiated,
+    prefer: Preferences,
+    body: unknown,
+  ): Planned {
+    const table = schema.tables.get(req.table);
+    if (!table) throw unknownTable(req.table);
+    const opts = { single: accept.single, stripNulls: accept.stripNulls, prefer };
+    switch (req.method) {
+      case 'GET':
+      case 'HEAD':
+        return {
+          ...buildRead(schema, table, query, { ...opts, exactCount: prefer.count !== undefined }),
+          returnsBody: true,
+        };
+      case 'POST':
+        return buildInsert(schema, table, bodyRows(body, true), query, opts);
+      case 'PATCH':
+        return (
+          buildUpdate(schema, table, bodyRows(body, false)[0], query, opts) ?? {
+            // Nothing to set: answer as an update that matched no row.
+            sql: `SELECT ${accept.single ? 'NULL' : "'[]'"}::text AS body, 0 AS n`,
+            params: [],
+            returnsBody: opts.prefer.return === 'representation',
+          }
+        );
+      case 'DELETE':
+        return buildDelete(schema, table, query, opts);
+    }
+  }
+
+  private respond(
+    req: RestRequest,
+    stmt: Planned,
+    body: string | null,
+    n: number,
+    total: string | undefined,
+    query: ParsedQuery,
+    prefer: Preferences,
+  ): RestResponse {
+    const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
+    const totalText =
+      total ?? (prefer.count && req.method !== 'GET' && req.method !== 'HEAD' ? String(n) : '*');
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      const offset = BigInt(query.modifiers.get('')?.offset ?? '0');
+      headers['Content-Range'] =
+        n === 0 ? `*/${totalText}` : `${offset}-${offset + BigInt(n - 1)}/${totalText}`;
+      return { status: 200, headers, body: req.method === 'HEAD' ? '' : (body ?? '[]') };
+    }
+    headers['Content-Range'] =
+      req.method === 'POST' || n === 0 ? `*/${totalText}` : `0-${n - 1}/${totalText}`;
+    const status = req.method === 'POST' ? 201 : stmt.returnsBody ? 200 : 204;
+    if (!stmt.returnsBody) return { status, headers, body: '' };
+    return { status, headers, body: body ?? (prefer.return === 'representation' ? '[]' : '') };
+  }
+}
+
+type Planned = WriteSql;

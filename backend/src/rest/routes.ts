@@ -1,0 +1,53 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { BackendContext } from '../context';
+
+import { RestEngine, type RestMethod } from './engine';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** `/rest/v1/:table`: the HTTP side only; everything else is in the engine. */
+export async function registerRest(app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  const engine = new RestEngine(ctx.db, ctx.jwtSecret);
+  await app.register(
+    async (scope) => {
+      // Bodies reach the engine as text, so that it answers bad JSON in PostgREST's terms.
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+      scope.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+        const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+        const body =
+          status === 413
+            ? { code: 'PGRST102', details: null, hint: null, message: 'Request body is too large' }
+            : status < 500
+              ? { code: 'PGRST102', details: null, hint: null, message: 'Invalid request' }
+              : { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' };
+        return reply.code(status).header('Content-Type', JSON_TYPE).send(JSON.stringify(body));
+      });
+
+      const serve = async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
+        const q = req.url.indexOf('?');
+        const res = await engine.handle({
+          method: req.method as RestMethod,
+          table: req.params.table,
+          search: new URLSearchParams(q < 0 ? '' : req.url.slice(q + 1)),
+          headers: req.headers,
+          body: typeof req.body === 'string' ? req.body : undefined,
+        });
+        reply.code(res.status).headers(res.headers);
+        return reply.send(res.body === '' ? undefined : res.body);
+      };
+
+      scope.route({ method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'], url: '/:table', handler: serve });
+      scope.get('/', async (_req, reply) =>
+        reply
+          .code(404)
+          .header('Content-Type', JSON_TYPE)
+          .send(
+            JSON.stringify({ code: 'PGRST205', details: null, hint: null, message: 'No table was named' }),
+          ),
+      );
+    },
+    { prefix: '/rest/v1' },
+  );
+}

@@ -1,0 +1,133 @@
+import type { Queryable } from '../db';
+
+export interface ColumnInfo {
+  name: string;
+  /** The type as `format_type` writes it, used in casts of bound parameters. */
+  type: string;
+}
+
+export interface TableInfo {
+  name: string;
+  columns: Map<string, ColumnInfo>;
+  primaryKey: string[];
+}
+
+export interface ForeignKey {
+  name: string;
+  /** The referencing table and columns. */
+  table: string;
+  columns: string[];
+  /** The referenced table and columns. */
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface Schema {
+  tables: Map<string, TableInfo>;
+  foreignKeys: ForeignKey[];
+}
+
+const TABLES_SQL = `
+select c.relname as table, a.attname as column, format_type(a.atttypid, null) as type
+from pg_class c
+join pg_namespace n on n.oid = c.relnamespace
+join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')
+order by c.relname, a.attnum`;
+
+const PRIMARY_KEYS_SQL = `
+select c.relname as table,
+  (select json_agg(a.attname order by k.ord)
+     from unnest(i.indkey::int2[]) with ordinality k(attnum, ord)
+     join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum) as columns
+from pg_index i
+join pg_class c on c.oid = i.indrelid
+join pg_namespace n on n.oid = c.relnamespace
+where n.nspname = 'public' and i.indisprimary`;
+
+const FOREIGN_KEYS_SQL = `
+select con.conname as name, cl.relname as table, fcl.relname as ref_table,
+  (select json_agg(a.attname order by k.ord)
+     from unnest(con.conkey) with ordinality k(attnum, ord)
+     join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum) as columns,
+  (select json_agg(a.attname order by k.ord)
+     from unnest(con.confkey) with ordinality k(attnum, ord)
+     join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum) as ref_columns
+from pg_constraint con
+join pg_class cl on cl.oid = con.conrelid
+join pg_namespace n on n.oid = cl.relnamespace
+join pg_class fcl on fcl.oid = con.confrelid
+join pg_namespace fn on fn.oid = fcl.relnamespace
+where con.contype = 'f' and n.nspname = 'public' and fn.nspname = 'public'
+order by con.conname`;
+
+const asList = (v: unknown): string[] =>
+  Array.isArray(v) ? (v as string[]) : typeof v === 'string' ? (JSON.parse(v) as string[]) : [];
+
+export async function loadSchema(db: Queryable): Promise<Schema> {
+  const [cols, pks, fks] = await Promise.all([
+    db.query<{ table: string; column: string; type: string }>(TABLES_SQL),
+    db.query<{ table: string; columns: unknown }>(PRIMARY_KEYS_SQL),
+    db.query<{ name: string; table: string; ref_table: string; columns: unknown; ref_columns: unknown }>(
+      FOREIGN_KEYS_SQL,
+    ),
+  ]);
+  const tables = new Map<string, TableInfo>();
+  for (const r of cols.rows) {
+    let t = tables.get(r.table);
+    if (!t) tables.set(r.table, (t = { name: r.table, columns: new Map(), primaryKey: [] }));
+    t.columns.set(r.column, { name: r.column, type: r.type });
+  }
+  for (const r of pks.rows) {
+    const t = tables.get(r.table);
+    if (t) t.primaryKey = asList(r.columns);
+  }
+  const foreignKeys = fks.rows.map((r) => ({
+    name: r.name,
+    table: r.table,
+    columns: asList(r.columns),
+    refTable: r.ref_table,
+    refColumns: asList(r.ref_columns),
+  }));
+  return { tables, foreignKeys };
+}
+
+/**
+ * The catalogue as the REST service sees it. A name that is not found triggers one reload (a
+ * migration may have run since), at most once per `minReloadMs`, so unknown names cannot turn
+ * every request into a catalogue scan.
+ */
+export class SchemaCache {
+  private current: Promise<Schema> | undefined;
+  private loadedAt = 0;
+
+  constructor(
+    private readonly db: Queryable,
+    private readonly minReloadMs = 1000,
+  ) {}
+
+  get(): Promise<Schema> {
+    if (!this.current) this.reload();
+    return this.current!;
+  }
+
+  /** Reloads when the cached copy is old enough; resolves to the copy to use. */
+  async refreshed(): Promise<Schema> {
+    if (Date.now() - this.loadedAt >= this.minReloadMs) this.reload();
+    return this.get();
+  }
+
+  invalidate(): void {
+    this.current = undefined;
+  }
+
+  private reload(): void {
+    this.loadedAt = Date.now();
+    const p = loadSchema(this.db);
+    this.current = p;
+    // A failed load is not kept: the next request tries again.
+    p.catch(() => {
+      if (this.current === p) this.current = undefined;
+    });
+  }
+}
