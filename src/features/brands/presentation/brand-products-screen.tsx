@@ -1,6 +1,93 @@
-import { View } from 'react-native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-// Placeholder until the catalogue pages land.
+import { CustomerType } from '@/core/models/customer';
+import { ProductsFilter } from '@/core/models/products-filter';
+import { typeface } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
+import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
+import {
+  brandByIdProvider,
+  invalidateSubBrands,
+  subBrandsProvider,
+} from '@/features/brands/data/brands-queries';
+import { invalidateProducts, productsProvider } from '@/features/products/data/products-queries';
+import { BrandsBand } from '@/features/products/presentation/home-parts';
+import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
+import { ProductGrid } from '@/shared/widgets/product-grid';
+import { TopBar } from '@/shared/widgets/top-bar';
+
 export function BrandProductsScreen() {
-  return <View />;
+  const { id: raw } = useLocalSearchParams<{ id: string }>();
+  const id = String(raw ?? '');
+  const brand = useQuery(brandByIdProvider(id));
+  const customer = useQuery(currentCustomerProvider);
+  return (
+    <View style={styles.page}>
+      <TopBar title={brand.data?.name ?? 'البراند'} />
+      <AsyncValueWidget
+        value={customer}
+        data={(c) => <BrandBody brandId={id} customerType={c?.customerType ?? CustomerType.retail} />}
+      />
+    </View>
+  );
 }
+
+function BrandBody({ brandId, customerType }: { brandId: string; customerType: CustomerType }) {
+  const client = useQueryClient();
+  const filter = useMemo(() => new ProductsFilter({ brandId }), [brandId]);
+  const subBrands = useQuery(subBrandsProvider(brandId));
+  const products = useQuery(productsProvider(filter));
+  const onRefresh = useCallback(() => {
+    void invalidateSubBrands(client, brandId);
+    void invalidateProducts(client, filter);
+  }, [client, brandId, filter]);
+
+  const header = (
+    <View>
+      {subBrands.data && subBrands.data.length > 0 ? (
+        <View testID="sub-brands">
+          <Text style={[styles.heading, styles.firstHeading]}>الفئات الفرعية</Text>
+          <BrandsBand brands={subBrands.data} />
+        </View>
+      ) : null}
+      <Text style={[styles.heading, styles.firstHeading]}>المنتجات</Text>
+    </View>
+  );
+
+  let footer = null;
+  if (products.isPending) {
+    footer = (
+      <View style={styles.state}>
+        <ActivityIndicator color={palette.accentBlue} />
+      </View>
+    );
+  } else if (products.isError) {
+    footer = <Text style={[styles.state, styles.error]}>{`خطأ: ${products.error.message}`}</Text>;
+  } else if (products.data.length === 0) {
+    footer = <Text style={[styles.state, styles.hint]}>لا توجد منتجات بهذا البراند</Text>;
+  }
+
+  return (
+    <ProductGrid
+      testID="brand-list"
+      products={products.data ?? []}
+      customerType={customerType}
+      header={header}
+      footer={footer}
+      onRefresh={onRefresh}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  heading: { ...typeface('extraBold'), fontSize: 16, color: palette.navy, marginBottom: 12 },
+  firstHeading: { marginTop: 16 },
+  state: { padding: 24, textAlign: 'center', alignItems: 'center' },
+  error: { ...typeface('regular'), color: palette.errorRed },
+  hint: { ...typeface('regular'), color: palette.hintGrey },
+});

@@ -1,6 +1,116 @@
-import { View } from 'react-native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Image } from 'expo-image';
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
-// Placeholder until the catalogue pages land.
+import { CustomerType, CustomerTypeX, type Customer } from '@/core/models/customer';
+import { ProductsFilter } from '@/core/models/products-filter';
+import { push } from '@/core/router/navigation';
+import { typeface } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
+import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
+import { refreshHome } from '@/features/products/data/home-refresh';
+import { productsProvider } from '@/features/products/data/products-queries';
+import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
+import { ProductGrid } from '@/shared/widgets/product-grid';
+import { PromotionsCarousel } from '@/shared/widgets/promotions-carousel';
+
+import { BrandsRow, CartButton, SearchEntry, SectionHeader } from './home-parts';
+
+const logo = require('../../../../assets/images/logo.png');
+
 export function HomeScreen() {
-  return <View />;
+  const customer = useQuery(currentCustomerProvider);
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
+        <Appbar.Content
+          title={<Image source={logo} style={styles.logo} contentFit="contain" accessibilityLabel="أورفان" />}
+        />
+        <CartButton />
+        <Appbar.Action
+          icon="bell-outline"
+          color={palette.navy}
+          onPress={() => push('/notifications')}
+          accessibilityLabel="الإشعارات"
+          testID="home-notifications"
+        />
+      </Appbar.Header>
+      <AsyncValueWidget value={customer} data={(c) => <HomeContent customer={c} />} />
+    </View>
+  );
 }
+
+function HomeContent({ customer }: { customer: Customer | null }) {
+  const client = useQueryClient();
+  const type = customer?.customerType ?? CustomerType.retail;
+  const products = useQuery(productsProvider(ProductsFilter.all));
+  const onRefresh = useCallback(() => refreshHome(client), [client]);
+
+  const header = (
+    <View>
+      <View style={styles.greeting}>
+        <Text style={styles.hello} numberOfLines={1}>{`أهلاً ${customer?.name ?? ''}`}</Text>
+        <View style={styles.typeChip}>
+          <Text style={styles.typeLabel}>{CustomerTypeX.label(type)}</Text>
+        </View>
+      </View>
+      <SearchEntry />
+      <PromotionsCarousel />
+      <View style={styles.gap24} />
+      <SectionHeader title="البراندات" actionLabel="الكل" actionRoute="/brands" />
+      <View style={styles.gap12} />
+      <BrandsRow />
+      <View style={styles.gap24} />
+      <SectionHeader title="منتجاتنا" />
+      <View style={styles.gap12} />
+    </View>
+  );
+
+  let footer = null;
+  if (products.isPending) {
+    footer = (
+      <View style={styles.state}>
+        <ActivityIndicator color={palette.accentBlue} />
+      </View>
+    );
+  } else if (products.isError) {
+    footer = (
+      <Text style={[styles.state, styles.error]}>{`خطأ بتحميل المنتجات: ${products.error.message}`}</Text>
+    );
+  } else if (products.data.length === 0) {
+    footer = <Text style={[styles.state, styles.hint]}>لا توجد منتجات متاحة الآن</Text>;
+  }
+
+  return (
+    <ProductGrid
+      testID="home-list"
+      products={products.data ?? []}
+      customerType={type}
+      header={header}
+      footer={footer}
+      onRefresh={onRefresh}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bar: { backgroundColor: palette.white, elevation: 0, shadowOpacity: 0 },
+  logo: { height: 36, width: 120, alignSelf: 'center' },
+  greeting: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
+  hello: { ...typeface('extraBold'), fontSize: 18, color: palette.navy, flexShrink: 1 },
+  typeChip: {
+    borderRadius: 20,
+    backgroundColor: 'rgba(61,165,244,0.12)',
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+  },
+  typeLabel: { ...typeface('bold'), fontSize: 11, color: palette.accentBlue },
+  gap24: { height: 24 },
+  gap12: { height: 12 },
+  state: { padding: 24, textAlign: 'center', alignItems: 'center' },
+  error: { ...typeface('regular'), color: palette.errorRed },
+  hint: { ...typeface('regular'), color: palette.hintGrey },
+});

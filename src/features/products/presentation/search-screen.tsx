@@ -1,6 +1,119 @@
-import { View } from 'react-native';
+import { useQuery } from '@tanstack/react-query';
+import { useNavigation } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
-// Placeholder until the catalogue pages land.
+import { ProductsFilter } from '@/core/models/products-filter';
+import { typeface } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
+import { useCustomerTypeOrRetail } from '@/features/auth/data/use-customer-type';
+import { productsProvider } from '@/features/products/data/products-queries';
+import { ProductGrid } from '@/shared/widgets/product-grid';
+
+import { useDebouncedQuery } from './use-debounced-query';
+
 export function SearchScreen() {
-  return <View />;
+  const navigation = useNavigation();
+  const [text, setText] = useState('');
+  // The clear button follows the field as it was when the last search was applied.
+  const { query, appliedText, onChanged } = useDebouncedQuery();
+
+  const change = (next: string) => {
+    setText(next);
+    onChanged(next);
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header elevated={false} style={styles.bar}>
+        {navigation.canGoBack() ? (
+          <Appbar.Action
+            icon="arrow-right"
+            color={palette.navy}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="رجوع"
+          />
+        ) : null}
+        <TextInput
+          testID="search-field"
+          value={text}
+          onChangeText={change}
+          placeholder="ابحث عن منتج..."
+          placeholderTextColor={palette.hintGrey}
+          autoFocus
+          style={styles.field}
+          returnKeyType="search"
+        />
+        {appliedText.length > 0 ? (
+          <Appbar.Action
+            icon="close"
+            color={palette.navy}
+            onPress={() => change('')}
+            accessibilityLabel="مسح"
+            testID="search-clear"
+          />
+        ) : null}
+      </Appbar.Header>
+      {query === '' ? (
+        <View style={styles.centre}>
+          <Text style={styles.hint}>ابدأ بكتابة اسم المنتج...</Text>
+        </View>
+      ) : (
+        <Results query={query} />
+      )}
+    </View>
+  );
 }
+
+function Results({ query }: { query: string }) {
+  const type = useCustomerTypeOrRetail();
+  const filter = useMemo(() => new ProductsFilter({ search: query }), [query]);
+  const results = useQuery(productsProvider(filter));
+  if (results.isPending) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={palette.accentBlue} />
+      </View>
+    );
+  }
+  if (results.isError) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.error}>{`خطأ: ${results.error.message}`}</Text>
+      </View>
+    );
+  }
+  if (results.data.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.hint}>لا توجد نتائج</Text>
+      </View>
+    );
+  }
+  return (
+    <ProductGrid
+      testID="search-results"
+      products={results.data}
+      customerType={type}
+      header={<View style={styles.top} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bar: { backgroundColor: palette.white, elevation: 0, shadowOpacity: 0 },
+  field: {
+    ...typeface('regular'),
+    flex: 1,
+    fontSize: 16,
+    color: palette.navy,
+    paddingHorizontal: 8,
+    outlineStyle: 'none',
+  } as object,
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  hint: { ...typeface('regular'), color: palette.hintGrey, textAlign: 'center' },
+  error: { ...typeface('regular'), color: palette.errorRed, textAlign: 'center' },
+  top: { height: 16 },
+});

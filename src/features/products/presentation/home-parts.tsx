@@ -1,0 +1,157 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
+
+import type { Brand } from '@/core/models/brand';
+import { go, push } from '@/core/router/navigation';
+import { typeface } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
+import { topLevelBrandsProvider } from '@/features/brands/data/brands-queries';
+import { useCart } from '@/features/cart/data/cart-store';
+import { BrandTile } from '@/shared/widgets/brand-tile';
+
+export function SectionHeader({
+  title,
+  actionLabel,
+  actionRoute,
+}: {
+  title: string;
+  actionLabel?: string;
+  actionRoute?: string;
+}) {
+  return (
+    <View style={styles.sectionHeader}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {actionLabel ? (
+        <Button
+          mode="text"
+          compact
+          disabled={!actionRoute}
+          onPress={() => actionRoute && go(actionRoute)}
+          textColor={palette.accentBlue}
+          labelStyle={styles.sectionAction}
+        >
+          {actionLabel}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+/** A sideways band of brand tiles, each opening its brand's page. */
+export function BrandsBand({ brands }: { brands: readonly Brand[] }) {
+  return (
+    <FlatList
+      horizontal
+      data={brands as Brand[]}
+      keyExtractor={(b) => b.id}
+      showsHorizontalScrollIndicator={false}
+      style={styles.band}
+      ItemSeparatorComponent={BandGap}
+      renderItem={({ item }) => (
+        <View style={styles.bandTile}>
+          <BrandTile brand={item} onPress={() => push(`/brand/${item.id}`)} />
+        </View>
+      )}
+    />
+  );
+}
+
+function BandGap() {
+  return <View style={styles.bandGap} />;
+}
+
+export function BrandsRow() {
+  const brands = useQuery(topLevelBrandsProvider);
+  let content;
+  if (brands.isPending) content = <ActivityIndicator color={palette.accentBlue} />;
+  else if (brands.isError) content = <Text style={styles.greyText}>خطأ بتحميل البراندات</Text>;
+  else if (brands.data.length === 0) content = <Text style={styles.hintText}>لا توجد براندات بعد</Text>;
+  else return <BrandsBand brands={brands.data} />;
+  return <View style={[styles.band, styles.centre]}>{content}</View>;
+}
+
+export function SearchEntry() {
+  return (
+    <Pressable
+      style={styles.search}
+      onPress={() => push('/search')}
+      accessibilityRole="search"
+      testID="home-search"
+    >
+      <MaterialIcons name="search" size={22} color={palette.accentBlue} />
+      <Text style={styles.searchHint}>ابحث عن منتج...</Text>
+    </Pressable>
+  );
+}
+
+/** The cart button; the badge counts units and is shown in full. */
+export function CartButton() {
+  const count = useCart((s) => s.itemCount);
+  return (
+    <View>
+      <IconButton
+        icon="cart-outline"
+        iconColor={palette.navy}
+        onPress={() => go('/cart')}
+        accessibilityLabel="السلة"
+        testID="home-cart"
+      />
+      {count > 0 ? (
+        <View style={styles.badge} pointerEvents="none" testID="cart-badge">
+          <Text style={styles.badgeText}>{count}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 36,
+  },
+  sectionTitle: { ...typeface('extraBold'), fontSize: 17, color: palette.navy },
+  sectionAction: { ...typeface('semiBold'), fontSize: 14 },
+  band: { height: 130 },
+  bandTile: { width: 110, height: 130 },
+  bandGap: { width: 12 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  greyText: { ...typeface('regular'), color: palette.textGrey },
+  hintText: { ...typeface('regular'), color: palette.hintGrey },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.borderGrey,
+    paddingHorizontal: 14,
+    height: 50,
+    marginTop: 16,
+  },
+  searchHint: { ...typeface('regular'), fontSize: 14, color: palette.hintGrey },
+  badge: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 10,
+    backgroundColor: palette.accentBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: {
+    ...typeface('extraBold'),
+    color: palette.white,
+    fontSize: 11,
+    lineHeight: 14,
+    textAlign: 'center',
+  },
+});

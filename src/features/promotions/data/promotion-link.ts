@@ -1,0 +1,56 @@
+import * as Linking from 'expo-linking';
+
+import type { Promotion } from '@/core/models/promotion';
+
+export type PromotionAction = { kind: 'push'; path: string } | { kind: 'open'; url: string } | null;
+
+/** Web addresses and the store; anything else (javascript:, intent:, file:, …) could run code. */
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'market:']);
+
+export function openableUrl(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  return OPENABLE_SCHEMES.has(url.protocol) ? text : null;
+}
+
+/** Where a promotion leads: only the target that matches its link type counts. */
+export function promotionAction(promotion: Promotion): PromotionAction {
+  switch (promotion.linkType) {
+    case 'product':
+      return promotion.targetProductId
+        ? { kind: 'push', path: `/product/${promotion.targetProductId}` }
+        : null;
+    case 'brand':
+      return promotion.targetBrandId ? { kind: 'push', path: `/brand/${promotion.targetBrandId}` } : null;
+    case 'url': {
+      const url = promotion.targetUrl ? openableUrl(promotion.targetUrl) : null;
+      return url ? { kind: 'open', url } : null;
+    }
+    default:
+      return null;
+  }
+}
+
+export type UrlOpener = (url: string) => Promise<unknown>;
+
+let opener: UrlOpener = (url) => Linking.openURL(url);
+
+/** Tests put a recording opener here; the app uses the platform's. */
+export function setUrlOpener(next: UrlOpener): UrlOpener {
+  const previous = opener;
+  opener = next;
+  return previous;
+}
+
+/** The answer is not used; an address the platform cannot open leads nowhere, without a message. */
+export async function openExternal(url: string): Promise<void> {
+  try {
+    await opener(url);
+  } catch {
+    // nothing to show
+  }
+}

@@ -1,0 +1,71 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { palette } from '@/core/theme/palette';
+
+interface Props {
+  uri: string | null | undefined;
+  fit: ImageContentFit;
+  /** Shown when there is no address at all. */
+  emptyIcon: keyof typeof MaterialIcons.glyphMap;
+  emptyIconSize?: number;
+  /** Whether a picture that failed to load shows the broken-picture icon or a plain box. */
+  brokenIcon?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A network picture through the disk cache, on a plain box while it loads. */
+export function CatalogueImage({
+  uri,
+  fit,
+  emptyIcon,
+  emptyIconSize = 36,
+  brokenIcon = true,
+  style,
+  testID,
+}: Props) {
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  if (!uri) {
+    return (
+      <View style={[styles.box, style]} testID={testID && `${testID}-empty`}>
+        <MaterialIcons name={emptyIcon} size={emptyIconSize} color={palette.hintGrey} />
+      </View>
+    );
+  }
+  const failed = failedUri === uri;
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      {failed ? (
+        brokenIcon ? (
+          <MaterialIcons
+            name="broken-image"
+            size={emptyIconSize}
+            color={palette.hintGrey}
+            testID={testID && `${testID}-broken`}
+          />
+        ) : null
+      ) : (
+        <Image
+          source={{ uri }}
+          cachePolicy="disk"
+          contentFit={fit}
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailedUri(uri)}
+          transition={0}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: palette.pageBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});

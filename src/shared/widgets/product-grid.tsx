@@ -1,0 +1,64 @@
+import { FlashList } from '@shopify/flash-list';
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { CustomerType } from '@/core/models/customer';
+import type { Product } from '@/core/models/product';
+
+import { ProductCard } from './product-card';
+import { PullToRefresh } from './pull-to-refresh';
+
+interface Props {
+  products: readonly Product[];
+  customerType: CustomerType;
+  /** Scrolls with the grid, above it. */
+  header?: ReactElement | null;
+  /** Below the header when there are no products to show (loading, error, empty). */
+  footer?: ReactElement | null;
+  onRefresh?: () => void;
+  testID?: string;
+}
+
+export const GRID_GAP = 12;
+const EDGE = 16;
+
+/**
+ * The two-column product grid of every catalogue page, virtualised: only the rows near the screen
+ * are built, so thousands of products cost no more than a screenful.
+ */
+export function ProductGrid({ products, customerType, header, footer, onRefresh, testID }: Props) {
+  return (
+    <PullToRefresh onRefresh={onRefresh}>
+      {(binding) => (
+        <FlashList
+          testID={testID}
+          data={products as Product[]}
+          numColumns={2}
+          keyExtractor={(p) => p.id}
+          extraData={customerType}
+          renderItem={({ item }) => (
+            <View style={styles.cell}>
+              <View style={styles.card}>
+                <ProductCard product={item} customerType={customerType} />
+              </View>
+            </View>
+          )}
+          ListHeaderComponent={header ? <View style={styles.header}>{header}</View> : null}
+          ListFooterComponent={footer ?? null}
+          contentContainerStyle={styles.content}
+          refreshControl={binding.refreshControl}
+          onScroll={binding.onScroll}
+          scrollEventThrottle={16}
+          alwaysBounceVertical
+        />
+      )}
+    </PullToRefresh>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: EDGE - GRID_GAP / 2, paddingBottom: EDGE },
+  header: { paddingHorizontal: GRID_GAP / 2 },
+  cell: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
+  card: { aspectRatio: 0.68 },
+});

@@ -1,0 +1,175 @@
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useId, useRef, useState } from 'react';
+import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { Easing } from 'react-native-reanimated';
+import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import type { Promotion } from '@/core/models/promotion';
+import { push } from '@/core/router/navigation';
+import { typeface } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
+import { openExternal, promotionAction } from '@/features/promotions/data/promotion-link';
+import { activePromotionsProvider } from '@/features/promotions/data/promotions-queries';
+
+import { CatalogueImage } from './catalogue-image';
+import { useAutoAdvance } from './use-auto-advance';
+import { useIsTopPage } from './use-is-top-page';
+
+export const CAROUSEL_HEIGHT = 160;
+const PAGE_FRACTION = 0.92;
+export const ADVANCE_MS = 5000;
+const ANIMATION = { type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) } as const;
+
+/** The self-advancing strip of promotion banners; takes no space when there is nothing to show. */
+export function PromotionsCarousel() {
+  const promotions = useQuery(activePromotionsProvider);
+  if (promotions.isPending) {
+    return (
+      <View style={styles.loading} testID="promotions-loading">
+        <ActivityIndicator color={palette.accentBlue} />
+      </View>
+    );
+  }
+  if (promotions.isError || promotions.data.length === 0) return null;
+  return <Strip promotions={promotions.data} />;
+}
+
+function Strip({ promotions }: { promotions: Promotion[] }) {
+  const [width, setWidth] = useState(0);
+  const carousel = useRef<CarouselRef>(null);
+  const isTop = useIsTopPage();
+  const topRef = useRef(isTop);
+  useEffect(() => {
+    topRef.current = isTop;
+  }, [isTop]);
+  const { pause, resume } = useAutoAdvance({
+    enabled: promotions.length >= 2,
+    intervalMs: ADVANCE_MS,
+    active: () => topRef.current,
+    onTick: () => carousel.current?.next({ animated: true }),
+  });
+  const pageWidth = Math.round(width * PAGE_FRACTION);
+  return (
+    <View
+      style={styles.strip}
+      testID="promotions-carousel"
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      onTouchStart={pause}
+      onTouchEnd={resume}
+      onTouchCancel={resume}
+    >
+      {pageWidth > 0 ? (
+        <Carousel
+          ref={carousel}
+          data={promotions}
+          loop
+          itemSize={pageWidth}
+          style={{ width, height: CAROUSEL_HEIGHT }}
+          contentContainerStyle={{
+            width: pageWidth,
+            marginHorizontal: (width - pageWidth) / 2,
+            overflow: 'visible',
+          }}
+          animation={ANIMATION}
+          itemAnimation={scaledPage(pageWidth, I18nManager.isRTL ? -1 : 1)}
+          renderItem={({ item }) => <PromoCard promotion={item} />}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The centre page at full size; a page d pages away scaled by ease-out(1 − 0.12·d). */
+function scaledPage(size: number, directionSign: number) {
+  return (value: number) => {
+    'worklet';
+    const t = Math.max(0, 1 - 0.12 * Math.abs(value));
+    // Cubic ease-out (0, 0, 0.58, 1) evaluated at t.
+    const scale = easeOut(t);
+    return {
+      transform: [{ translateX: value * size * directionSign }, { scale }],
+    };
+  };
+}
+
+export function easeOut(t: number): number {
+  'worklet';
+  // Solve x(u) = t for the bezier's parameter u, then return y(u).
+  const x1 = 0;
+  const x2 = 0.58;
+  let lo = 0;
+  let hi = 1;
+  let u = t;
+  for (let i = 0; i < 24; i++) {
+    const x = 3 * (1 - u) * (1 - u) * u * x1 + 3 * (1 - u) * u * u * x2 + u * u * u;
+    if (x < t) lo = u;
+    else hi = u;
+    u = (lo + hi) / 2;
+  }
+  return 3 * (1 - u) * u * u + u * u * u + 3 * (1 - u) * (1 - u) * u * 0;
+}
+
+function PromoCard({ promotion }: { promotion: Promotion }) {
+  const gradientId = `promo-fade-${useId().replace(/:/g, '')}`;
+  const onTap = () => {
+    const action = promotionAction(promotion);
+    if (!action) return;
+    if (action.kind === 'push') push(action.path);
+    else void openExternal(action.url);
+  };
+  return (
+    <Pressable style={styles.card} onPress={onTap} accessibilityRole="button" testID="promo-card">
+      <CatalogueImage
+        uri={promotion.imageUrl}
+        fit="cover"
+        emptyIcon="image"
+        brokenIcon={false}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.caption}>
+        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+          <Defs>
+            <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
+              <Stop offset="0" stopColor="#000" stopOpacity={0} />
+              <Stop offset="1" stopColor="#000" stopOpacity={0.55} />
+            </LinearGradient>
+          </Defs>
+          <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
+        </Svg>
+        <Text style={styles.title}>{promotion.title}</Text>
+        {promotion.description ? (
+          <Text style={styles.description} numberOfLines={1}>
+            {promotion.description}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { height: CAROUSEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  strip: { height: CAROUSEL_HEIGHT, marginTop: 16 },
+  card: {
+    flex: 1,
+    marginHorizontal: 4,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.borderGrey,
+    overflow: 'hidden',
+    backgroundColor: palette.pageBackground,
+  },
+  caption: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 14,
+    paddingTop: 28,
+    paddingBottom: 10,
+  },
+  title: { ...typeface('extraBold'), color: palette.white, fontSize: 16 },
+  description: { ...typeface('regular'), color: 'rgba(255,255,255,0.7)', fontSize: 12 },
+});
