@@ -71,7 +71,8 @@ export class Delivery {
     const targets = this.match(change);
     if (targets.length === 0) return;
     const checked = this.limiter.run(() => this.visibleTo(change, targets)).catch(() => [] as Target[]);
-    this.tail = this.tail.then(async () => this.send(change, await checked));
+    // A failed send must not stop the changes after it.
+    this.tail = this.tail.then(async () => this.send(change, await checked)).catch(() => {});
   }
 
   /** Resolves once every change dispatched so far has been sent. */

@@ -1,7 +1,7 @@
 import type { JwtClaims } from '../auth/jwt';
 
-import type { Frame } from './frames';
 import type { RowFilter } from './filter';
+import type { Frame } from './frames';
 
 /** Who a channel acts as: the role and claims its rows are checked under. */
 export interface ChannelAuth {

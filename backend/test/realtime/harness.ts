@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import websocket from '@fastify/websocket';
@@ -9,34 +9,19 @@ import type { BackendContext } from '../../src/context';
 import { createScratchDatabase, openDb } from '../../src/db';
 import { registerRealtime } from '../../src/realtime/routes';
 
-// Tables shaped like the app's, with the same rule: a customer reads only their own rows.
-const FIXTURE = `
-create table public.orders (
-  id uuid primary key default gen_random_uuid(),
-  order_number int4 generated always as identity,
-  customer_id uuid not null,
-  status text not null default 'new',
-  total numeric(12, 2) not null default 0,
-  notes text,
-  created_at timestamptz not null default now()
-);
-create table public.notifications (
-  id uuid primary key default gen_random_uuid(),
-  customer_id uuid not null,
-  title text not null,
-  body text not null,
-  type text not null default 'general',
-  data jsonb,
-  is_read boolean not null default false,
-  created_at timestamptz not null default now()
-);
-alter table public.orders enable row level security;
-alter table public.notifications enable row level security;
-create policy own on public.orders for select to authenticated using (customer_id = auth.uid());
-create policy own on public.notifications for select to authenticated using (customer_id = auth.uid());
-grant select on public.orders, public.notifications to authenticated;
-alter publication supabase_realtime add table public.orders, public.notifications;
-`;
+const ROOT = path.resolve(__dirname, '../../..');
+
+/** The platform's bootstrap and our migrations, as the backend applies them. */
+function schemaScripts(): string[] {
+  const dir = path.join(ROOT, 'supabase/migrations');
+  return [
+    path.join(ROOT, 'backend/src/db/bootstrap.sql'),
+    ...readdirSync(dir)
+      .filter((f) => f.endsWith('.sql'))
+      .sort()
+      .map((f) => path.join(dir, f)),
+  ].map((f) => readFileSync(f, 'utf8'));
+}
 
 export interface RealtimeBackend {
   url: string;
@@ -48,8 +33,7 @@ export async function startRealtimeBackend(): Promise<RealtimeBackend> {
   const databaseUrl = process.env.DATABASE_URL || undefined;
   const scratch = databaseUrl ? await createScratchDatabase(databaseUrl) : undefined;
   const db = await openDb({ url: scratch?.url });
-  await db.exec(readFileSync(path.resolve(__dirname, '../../src/db/bootstrap.sql'), 'utf8'));
-  await db.exec(FIXTURE);
+  for (const sql of schemaScripts()) await db.exec(sql);
   const jwtSecret = 'test-secret-' + Math.random().toString(36).slice(2);
   const ctx: BackendContext = {
     db,
