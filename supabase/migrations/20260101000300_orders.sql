@@ -201,6 +201,7 @@ grant insert (order_id, product_unit_id, product_name_snapshot, unit_name_snapsh
 revoke all on function public.orders_before_insert(), public.orders_before_update(),
   public.orders_notify_status(), public.order_items_before_write(), public.order_items_refresh_totals()
   from public, anon, authenticated;
+revoke all on function public.order_status_label(text) from anon;
 
 create policy orders_select_own on public.orders
   for select to authenticated
@@ -210,13 +211,27 @@ create policy orders_insert_own_new on public.orders
   for insert to authenticated
   with check (customer_id = (select auth.uid()) and status = 'new');
 
+-- Whether one of the caller's own orders has lines. Security definer, because a policy of orders that
+-- read order_items under its own policy (which reads orders) would recurse.
+create function public.own_order_has_items(order_id uuid) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select exists (
+    select 1 from public.order_items i
+    join public.orders o on o.id = i.order_id
+    where i.order_id = own_order_has_items.order_id and o.customer_id = (select auth.uid())
+  )
+$$;
+revoke all on function public.own_order_has_items(uuid) from public, anon;
+grant execute on function public.own_order_has_items(uuid) to authenticated, service_role;
+
 -- Lets the app take back an order whose lines could not be sent.
 create policy orders_delete_own_empty on public.orders
   for delete to authenticated
   using (
     customer_id = (select auth.uid())
     and status = 'new'
-    and not exists (select 1 from public.order_items i where i.order_id = orders.id)
+    and not public.own_order_has_items(id)
   );
 
 create policy order_items_select_own on public.order_items
