@@ -66,9 +66,9 @@ export class SelectBuilder {
           : `${lhs} IN (${items.map((v) => `${this.params.add(v)}::${col.type}`).join(', ')})`;
     } else if (f.op === 'like' || f.op === 'ilike' || f.op === 'match' || f.op === 'imatch') {
       // Patterns are text whatever the column; a non-text column is the database's to refuse.
-      sql = `${lhs} ${COMPARE_SQL[f.op]} ${this.params.add(f.value)}::text`;
+      sql = `${lhs} ${COMPARE_SQL[f.op]} ${this.params.add(f.value as string)}`;
     } else {
-      sql = `${lhs} ${COMPARE_SQL[f.op]} ${this.params.add(f.value)}::${col.type}`;
+      sql = `${lhs} ${COMPARE_SQL[f.op]} ${this.params.add(f.value as string)}::${col.type}`;
     }
     return f.negate ? `NOT (${sql})` : sql;
   }
