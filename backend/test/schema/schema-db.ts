@@ -58,6 +58,16 @@ export type Outcome =
 
 class Rollback extends Error {}
 
+/** Switches the rest of the transaction to `who`, as the REST layer does at the start of a request. */
+export async function becomeRole(tx: Queryable, who: Who): Promise<void> {
+  const role = typeof who === 'string' ? who : 'authenticated';
+  const claims = typeof who === 'string' ? { role } : { sub: who.customer, role, aud: 'authenticated' };
+  await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
+    role,
+    JSON.stringify(claims),
+  ]);
+}
+
 /**
  * Runs `fn` in one transaction as the REST layer would for `who` (role and JWT claims set for the
  * transaction only), after `setup` has run as the owner in the same transaction, and always rolls back,
@@ -73,13 +83,7 @@ export async function asRole<T>(
   try {
     await db.transaction(async (tx) => {
       if (setup) await setup(tx);
-      const role = typeof who === 'string' ? who : 'authenticated';
-      const claims =
-        typeof who === 'string' ? { role } : { sub: who.customer, role, aud: 'authenticated', phone: '' };
-      await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-        role,
-        JSON.stringify(claims),
-      ]);
+      await becomeRole(tx, who);
       result = await fn(tx);
       throw new Rollback();
     });
