@@ -48,7 +48,8 @@ function resolveSecret(given: string | undefined, dataDir: string | undefined): 
 }
 
 export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
-  const jwtSecret = resolveSecret(opts.jwtSecret, opts.databaseUrl ? undefined : opts.dataDir);
+  // Kept in the data folder also beside a database server, so that admin commands can sign with it.
+  const jwtSecret = resolveSecret(opts.jwtSecret, opts.dataDir);
   const emailDomain = opts.emailDomain ?? DEFAULT_EMAIL_DOMAIN;
   const scratch = opts.databaseUrl && opts.scratch ? await createScratchDatabase(opts.databaseUrl) : undefined;
   const db = await openDb({

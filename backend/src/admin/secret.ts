@@ -1,0 +1,28 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { projectKeys } from '../auth/jwt';
+
+import { CommandError } from './errors';
+
+export const DEFAULT_URL = 'http://127.0.0.1:54321';
+export const DEFAULT_DATA_DIR = '.data';
+/**
+ * The secret the running stack signs with: JWT_SECRET when set, else the one `serve` keeps in its
+ * data folder. A stack started with --memory and no JWT_SECRET has a secret nobody else knows.
+ */
+export function resolveJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+  if (env.JWT_SECRET) return env.JWT_SECRET;
+  const file = path.join(dataDir, 'jwt-secret');
+  if (existsSync(file)) {
+    const secret = readFileSync(file, 'utf8').trim();
+    if (secret) return secret;
+  }
+  throw new CommandError(
+    `No JWT secret: set JWT_SECRET, or start the stack once with --data ${dataDir} so that it keeps one in ${file}`,
+  );
+}
+
+export async function serviceRoleKey(env: NodeJS.ProcessEnv, dataDir: string): Promise<string> {
+  return (await projectKeys(resolveJwtSecret(env, dataDir))).serviceRole;
+}

@@ -1,0 +1,23 @@
+import { DEFAULT_EMAIL_DOMAIN } from '../start';
+
+import { CATEGORIES, ORDER_STATUSES } from './commands';
+import { DEFAULT_DATA_DIR, DEFAULT_URL } from './secret';
+
+export const ADMIN_USAGE = `Usage: npm run backend -- admin <command> [options]
+
+Staff jobs against a running local stack (started with "serve"). Common options:
+  --url URL        the stack's address (default ${DEFAULT_URL})
+  --data DIR       the stack's data folder, whose jwt-secret signs the service key (default ${DEFAULT_DATA_DIR});
+                   JWT_SECRET in the environment takes precedence
+
+Commands:
+  create-customer --phone P --name N --category C --password W [--address A]
+      C is one of ${CATEGORIES.join(', ')}; the sign-in e-mail is made from the phone's digits
+      and EMAIL_DOMAIN (default ${DEFAULT_EMAIL_DOMAIN})
+  set-prices --unit ID [--wholesale N] [--retail N] [--vip N] [--malls N] [--horeca N]
+  set-custom-price --phone P --unit ID (--price N | --clear)
+  set-order-status --order NUMBER --status ${ORDER_STATUSES.join('|')}
+  notify (--phone P | --all) --title T --body B [--type T] [--order-number N]
+  set-config [--min-version V] [--latest-version V] [--android-url U] [--ios-url U]
+             [--update-message M] [--maintenance on|off] [--maintenance-message M]
+`;
