@@ -29,6 +29,11 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // Only the app's bundle has its EXPO_PUBLIC_* settings inlined; elsewhere the environment is plain.
+    files: ['backend/**', 'scripts/**', 'e2e/**', 'test/**', '*.config.*'],
+    rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
