@@ -1,0 +1,122 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { runAdmin } from '../../src/admin/run-admin';
+import { projectKeys } from '../../src/auth/jwt';
+import type { RunningBackend } from '../../src/start';
+import { startTestBackend } from '../helpers/backend';
+
+const REPO = path.resolve(__dirname, '../../..');
+const UNIT = '00000000-0000-4000-8000-000000000001';
+
+let backend: RunningBackend;
+beforeAll(async () => {
+  backend = await startTestBackend({ seed: 'none' });
+});
+afterAll(() => backend?.close());
+
+const env = () => ({ JWT_SECRET: backend.ctx.jwtSecret });
+const withUrl = (args: string[]) => [...args, '--url', backend.url];
+const config = async () =>
+  (await backend.ctx.db.query<Record<string, unknown>>('select * from public.app_config where id = 1'))
+    .rows[0];
+
+describe('admin argument checks', () => {
+  it.each([
+    ['an unknown command', ['frobnicate']],
+    ['an unknown option', ['set-prices', '--unit', UNIT, '--gold', '1']],
+    ['a stray argument', ['set-config', 'extra', '--min-version', '1.0.0']],
+    ['a missing required option', ['create-customer', '--phone', '0911000009', '--name', 'n']],
+    ['a unit id that is not a UUID', ['set-prices', '--unit', '1; drop table x', '--retail', '1']],
+    ['no price at all', ['set-prices', '--unit', UNIT]],
+    ['a negative price', ['set-prices', '--unit', UNIT, '--vip', '-1']],
+    ['a price that is not a number', ['set-prices', '--unit', UNIT, '--vip', '1e3']],
+    ['neither --price nor --clear', ['set-custom-price', '--phone', '0911000001', '--unit', UNIT]],
+    [
+      'both --price and --clear',
+      ['set-custom-price', '--phone', '0911000001', '--unit', UNIT, '--price', '1', '--clear'],
+    ],
+    ['an order number that is not a number', ['set-order-status', '--order', 'abc', '--status', 'new']],
+    ['an unknown status', ['set-order-status', '--order', '1001', '--status', 'shipped']],
+    ['both --phone and --all', ['notify', '--all', '--phone', '0911000001', '--title', 't', '--body', 'b']],
+    ['neither --phone nor --all', ['notify', '--title', 't', '--body', 'b']],
+    ['no setting to change', ['set-config']],
+    ['a maintenance switch other than on/off', ['set-config', '--maintenance', 'maybe']],
+    ['a version that is not one', ['set-config', '--min-version', 'latest']],
+    ['a store link that is not a link', ['set-config', '--android-url', 'javascript:alert(1)']],
+  ])('refuses %s with a usage error and changes nothing', async (_case, args) => {
+    const before = await config();
+    await expect(runAdmin(withUrl(args), env())).rejects.toMatchObject({ exitCode: 2 });
+    expect(await config()).toEqual(before);
+  });
+
+  it('changes the configuration through the running stack', async () => {
+    const line = await runAdmin(
+      withUrl(['set-config', '--latest-version', '2.1.0', '--maintenance', 'off']),
+      env(),
+    );
+    expect(line).toContain('2.1.0');
+    expect(await config()).toMatchObject({ latest_version: '2.1.0', maintenance_mode: false });
+  });
+
+  it('fails, changing nothing, when signed with another secret', async () => {
+    const before = await config();
+    await expect(
+      runAdmin(withUrl(['set-config', '--min-version', '9.9.9']), { JWT_SECRET: 'not-the-stack-secret' }),
+    ).rejects.toMatchObject({ exitCode: 1 });
+    expect(await config()).toEqual(before);
+  });
+
+  it('explains where the secret comes from when there is none', async () => {
+    const empty = mkdtempSync(path.join(tmpdir(), 'orvane-nodata-'));
+    try {
+      await expect(
+        runAdmin(withUrl(['set-config', '--min-version', '1.0.0', '--data', empty]), {}),
+      ).rejects.toThrow(/JWT_SECRET/);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('serve', () => {
+  it('prints its ready line, serves, takes admin commands and stops cleanly on SIGTERM', async () => {
+    const secret = 'a-test-secret-for-the-serve-smoke-test';
+    // The child runs on its own in-memory database, also when the suite runs against a server.
+    const childEnv: NodeJS.ProcessEnv = { ...process.env, JWT_SECRET: secret };
+    delete childEnv.DATABASE_URL;
+    const child = spawn(
+      path.join(REPO, 'node_modules/.bin/tsx'),
+      ['backend/src/cli.ts', 'serve', '--memory', '--port', '0', '--seed', 'none', '--json'],
+      { cwd: REPO, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      const first = await new Promise<string>((resolve, reject) => {
+        createInterface({ input: child.stdout! }).once('line', resolve);
+        child.once('exit', (code) => reject(new Error(`serve exited with ${code}`)));
+      });
+      const ready = JSON.parse(first) as { url: string; anonKey: string; serviceRoleKey: string };
+      const keys = await projectKeys(secret);
+      expect(ready).toEqual({
+        url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+        anonKey: keys.anon,
+        serviceRoleKey: keys.serviceRole,
+      });
+
+      expect((await fetch(`${ready.url}/auth/v1/health`)).status).toBe(200);
+      const line = await runAdmin(['set-config', '--maintenance', 'on', '--url', ready.url], {
+        JWT_SECRET: secret,
+      });
+      expect(line).toContain('"maintenance_mode":true');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+  });
+});
