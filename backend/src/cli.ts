@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { CommandError, usageError } from './admin/errors';
-import { DEFAULT_DATA_DIR, resolveJwtSecret } from './admin/secret';
+import { DEFAULT_DATA_DIR, resolveJwtSecret, type Env } from './admin/secret';
 import { ADMIN_USAGE } from './admin/usage';
 import { projectKeys } from './auth/jwt';
 import { startBackend, type RunningBackend } from './start';
@@ -36,7 +36,7 @@ function checkPort(raw: string | undefined): number {
   return Number(raw);
 }
 
-async function serve(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+async function serve(args: string[], env: Env): Promise<void> {
   const { values } = parseOrUsage(() =>
     parseArgs({
       args,
@@ -115,7 +115,7 @@ async function serve(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-async function keys(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+async function keys(args: string[], env: Env): Promise<void> {
   const { values } = parseOrUsage(() =>
     parseArgs({ args, strict: true, options: { data: { type: 'string' }, json: { type: 'boolean' } } }),
   );
@@ -127,7 +127,7 @@ async function keys(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   );
 }
 
-export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+export async function main(argv: string[], env: Env = process.env): Promise<number> {
   const [command, ...rest] = argv;
   try {
     if (command === 'serve') await serve(rest, env);

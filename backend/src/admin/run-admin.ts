@@ -20,7 +20,7 @@ import {
   type ConfigChanges,
 } from './commands';
 import { CommandError, usageError } from './errors';
-import { DEFAULT_DATA_DIR, DEFAULT_URL, serviceRoleKey } from './secret';
+import { DEFAULT_DATA_DIR, DEFAULT_URL, serviceRoleKey, type Env } from './secret';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -95,7 +95,7 @@ function parse(command: string, args: string[]): Values {
 }
 
 /** Runs one admin command; returns the line to print. Throws CommandError on failure. */
-export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv): Promise<string> {
+export async function runAdmin(argv: string[], env: Env): Promise<string> {
   const [command, ...args] = argv;
   if (!command || command === 'help' || command === '--help') throw usageError('');
   const values = parse(command, args);
@@ -114,7 +114,7 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv): Promise<
 
 type Job = (client: ReturnType<typeof adminClient>) => Promise<string>;
 
-function prepare(command: string, values: Values, env: NodeJS.ProcessEnv): Job {
+function prepare(command: string, values: Values, env: Env): Job {
   switch (command) {
     case 'create-customer': {
       const input = {

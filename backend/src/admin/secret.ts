@@ -5,13 +5,16 @@ import { projectKeys } from '../auth/jwt';
 
 import { CommandError } from './errors';
 
+/** The settings the commands read; process.env or a plain object in tests. */
+export type Env = Record<string, string | undefined>;
+
 export const DEFAULT_URL = 'http://127.0.0.1:54321';
 export const DEFAULT_DATA_DIR = '.data';
 /**
  * The secret the running stack signs with: JWT_SECRET when set, else the one `serve` keeps in its
  * data folder. A stack started with --memory and no JWT_SECRET has a secret nobody else knows.
  */
-export function resolveJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+export function resolveJwtSecret(env: Env, dataDir: string): string {
   if (env.JWT_SECRET) return env.JWT_SECRET;
   const file = path.join(dataDir, 'jwt-secret');
   if (existsSync(file)) {
@@ -23,6 +26,6 @@ export function resolveJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): strin
   );
 }
 
-export async function serviceRoleKey(env: NodeJS.ProcessEnv, dataDir: string): Promise<string> {
+export async function serviceRoleKey(env: Env, dataDir: string): Promise<string> {
   return (await projectKeys(resolveJwtSecret(env, dataDir))).serviceRole;
 }
