@@ -1,0 +1,12 @@
+/** App tests: unit and component tests beside the code, router and integration tests in test/app. */
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/app/**/*.test.ts?(x)'],
+  // Every file under src/app is a route, so tests never live there.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/app/', '<rootDir>/backend/', '<rootDir>/e2e/'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  setupFiles: ['<rootDir>/test/app/setup.ts'],
+  globalSetup: '<rootDir>/test/app/global-setup.js',
+  globalTeardown: '<rootDir>/test/app/global-teardown.js',
+  testTimeout: 30000,
+};

@@ -1,0 +1,1 @@
+export { CartScreen as default } from '@/features/cart/presentation/cart-screen';

@@ -1,0 +1,1 @@
+export { OrvaneApp as default } from '@/core/router/orvane-app';

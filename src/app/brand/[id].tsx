@@ -1,0 +1,1 @@
+export { BrandProductsScreen as default } from '@/features/brands/presentation/brand-products-screen';

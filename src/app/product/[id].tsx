@@ -1,0 +1,1 @@
+export { ProductDetailsScreen as default } from '@/features/products/presentation/product-details-screen';

@@ -1,0 +1,33 @@
+import { guardRedirect, startLocation } from './guard';
+
+describe('guardRedirect', () => {
+  it.each([
+    ['/splash', false, null],
+    ['/splash', true, null],
+    ['/login', false, null],
+    ['/login', true, '/'],
+    ['/', false, '/login'],
+    ['/', true, null],
+    ['/product/x', false, '/login'],
+    ['/product/x', true, null],
+    ['/order/1', false, '/login'],
+    ['/notifications', false, '/login'],
+    ['/favorites', true, null],
+    ['/no-such-page', false, '/login'],
+    ['/no-such-page', true, null],
+  ])('%j with session %s → %j', (location, hasSession, target) => {
+    expect(guardRedirect(location, hasSession)).toBe(target);
+  });
+});
+
+describe('startLocation', () => {
+  it.each([
+    ['/', '/splash'],
+    ['', '/splash'],
+    ['/product/x', '/product/x'],
+    ['/login', '/login'],
+    ['/splash', '/splash'],
+  ])('%j → %j', (initial, start) => {
+    expect(startLocation(initial)).toBe(start);
+  });
+});

@@ -1,0 +1,153 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack, usePathname } from 'expo-router';
+import * as NativeSplash from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ReactNode } from 'react';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+
+import { resetCustomerQueriesOnAuthEvents } from '@/core/query/customer-scope';
+import { queryClient } from '@/core/query/query-client';
+import { authStateChangesProvider } from '@/core/supabase/auth-state';
+import { currentSession, initializeSupabase } from '@/core/supabase/client';
+import { settingsCheck } from '@/core/supabase/config';
+import { AppTheme } from '@/core/theme/app-theme';
+import { loadFonts } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
+
+import { guardRedirect, startLocation } from './guard';
+import { MessengerHost } from './messenger';
+import { go } from './navigation';
+
+void NativeSplash.preventAutoHideAsync().catch(() => undefined);
+if (Platform.OS !== 'web' && !I18nManager.isRTL) {
+  // Takes effect from the next launch; the direction layer below lays out this one right to left.
+  I18nManager.allowRTL(true);
+  I18nManager.forceRTL(true);
+}
+
+let started: Promise<void> | null = null;
+
+/** Start-up, in its fixed order: the toolkit (ready on import), the backend session, the push service. */
+function startUp(): Promise<void> {
+  started ??= (async () => {
+    void loadFonts().catch(() => undefined);
+    await initializeSupabase();
+    // The push service starts here once it exists; its failure is logged and start-up goes on.
+    resetCustomerQueriesOnAuthEvents(queryClient);
+  })();
+  return started;
+}
+
+/** The app root: settings check, start-up, then the three layers above the router's pages. */
+export function OrvaneApp() {
+  const [ready, setReady] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!settingsCheck.ok) {
+      void NativeSplash.hideAsync().catch(() => undefined);
+      return;
+    }
+    let alive = true;
+    startUp().then(
+      () => alive && setReady(true),
+      (e: unknown) => alive && setFailure(e instanceof Error ? e.message : String(e)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (ready || failure) void NativeSplash.hideAsync().catch(() => undefined);
+  }, [ready, failure]);
+
+  if (!settingsCheck.ok) {
+    return <StartupProblem title="إعدادات الاتصال بالخادم غير صالحة" lines={settingsCheck.problems} />;
+  }
+  if (failure) return <StartupProblem title="تعذر تشغيل التطبيق" lines={[failure]} />;
+  if (!ready) return <View style={styles.blank} />;
+
+  return (
+    <QueryClientProvider client={queryClient}>
+      <PaperProvider theme={AppTheme.light}>
+        <StatusBar style="dark" />
+        {/* 1. Right to left for every page. */}
+        <View style={styles.rtl}>
+          {/* 2. AppGate wraps what follows once the app update gate lands. */}
+          {/* 3. RealtimeListener wraps the pages once live updates land. */}
+          <GuardedStack />
+        </View>
+        <MessengerHost />
+      </PaperProvider>
+    </QueryClientProvider>
+  );
+}
+
+/**
+ * The root page stack with the guard: decided at render from the client's current session and run again
+ * on every auth event. A page that is about to be redirected is not built at all, so it never starts its
+ * queries for the wrong user.
+ */
+function GuardedStack() {
+  const pathname = usePathname();
+  const auth = authStateChangesProvider.useAuthState();
+  // The platform's initial location, when it is the bare "/", becomes the splash page: once, until the
+  // first navigation away from it.
+  const [initial] = useState(pathname);
+  const [moved, setMoved] = useState(false);
+  if (!moved && pathname !== initial) setMoved(true);
+  const start =
+    !moved && pathname === initial && startLocation(initial) !== initial ? startLocation(initial) : null;
+  const target = start ?? guardRedirect(pathname, currentSession() !== null);
+
+  useEffect(() => {
+    if (target) go(target);
+  }, [target, pathname, auth]);
+
+  return (
+    <Stack
+      screenOptions={{ headerShown: false, contentStyle: styles.page }}
+      screenLayout={({ children }: { children: ReactNode }) =>
+        target ? <View style={styles.blank} /> : <>{children}</>
+      }
+    >
+      <Stack.Screen name="splash" />
+      <Stack.Screen name="login" />
+      <Stack.Screen name="(shell)" />
+      <Stack.Screen name="product/[id]" />
+      <Stack.Screen name="order/[id]" />
+      <Stack.Screen name="brand/[id]" />
+      <Stack.Screen name="search" />
+    </Stack>
+  );
+}
+
+function StartupProblem({ title, lines }: { title: string; lines: string[] }) {
+  return (
+    <View style={[styles.blank, styles.problem]} testID="startup-problem">
+      <Text style={styles.problemTitle}>{title}</Text>
+      {lines.map((line) => (
+        <Text key={line} style={styles.problemLine}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: palette.white },
+  rtl: { flex: 1, direction: 'rtl' },
+  page: { backgroundColor: palette.pageBackground },
+  problem: { alignItems: 'center', justifyContent: 'center', padding: 24, direction: 'rtl' },
+  problemTitle: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: palette.errorRed,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  problemLine: { fontSize: 14, color: palette.textGrey, textAlign: 'center', writingDirection: 'ltr' },
+});

@@ -1,0 +1,69 @@
+import { StyleSheet } from 'react-native';
+
+import { typeface } from './fonts';
+import { palette } from './palette';
+
+/**
+ * The component looks that react-native-paper's theme cannot carry by itself, as props and styles to
+ * spread on its components: `<Button mode="contained" {...looks.filledButton}>`.
+ */
+const styles = StyleSheet.create({
+  filledButton: { alignSelf: 'stretch', borderRadius: 12, backgroundColor: palette.navy },
+  filledButtonContent: { minHeight: 52 },
+  filledButtonLabel: { ...typeface('bold'), fontSize: 16, color: palette.white, marginVertical: 14 },
+  outlinedButton: { alignSelf: 'stretch', borderRadius: 12, borderColor: palette.navy, borderWidth: 1.4 },
+  outlinedButtonContent: { minHeight: 52 },
+  outlinedButtonLabel: { ...typeface('bold'), fontSize: 16, color: palette.navy, marginVertical: 14 },
+  textButtonLabel: { ...typeface('semiBold'), fontSize: 14, color: palette.accentBlue },
+  input: { backgroundColor: palette.white, ...typeface('regular'), fontSize: 14 },
+  inputOutline: { borderRadius: 12 },
+  inputContent: { paddingHorizontal: 16, paddingVertical: 16 },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.borderGrey,
+    margin: 0,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  chip: {
+    backgroundColor: palette.pageBackground,
+    borderColor: palette.borderGrey,
+    borderWidth: 1,
+    borderRadius: 20,
+  },
+  chipText: { ...typeface('regular'), fontSize: 13, color: palette.navy },
+  divider: { backgroundColor: palette.dividerGrey, height: 1, marginVertical: 0 },
+});
+
+export const looks = {
+  filledButton: {
+    style: styles.filledButton,
+    contentStyle: styles.filledButtonContent,
+    labelStyle: styles.filledButtonLabel,
+    buttonColor: palette.navy,
+    textColor: palette.white,
+  },
+  outlinedButton: {
+    style: styles.outlinedButton,
+    contentStyle: styles.outlinedButtonContent,
+    labelStyle: styles.outlinedButtonLabel,
+    textColor: palette.navy,
+  },
+  textButton: { labelStyle: styles.textButtonLabel, textColor: palette.accentBlue },
+  /** For `<TextInput mode="outlined">`: thin grey when idle, a wider blue line when focused, red on error. */
+  input: {
+    style: styles.input,
+    outlineStyle: styles.inputOutline,
+    contentStyle: styles.inputContent,
+    outlineColor: palette.borderGrey,
+    activeOutlineColor: palette.accentBlue,
+    textColor: palette.navy,
+    placeholderTextColor: palette.hintGrey,
+  },
+  card: { style: styles.card, mode: 'contained' as const },
+  chip: { style: styles.chip, textStyle: styles.chipText },
+  divider: { style: styles.divider },
+  snackbar: { backgroundColor: palette.navy },
+} as const;

@@ -1,0 +1,31 @@
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+
+/** Field checks of the sign-in form; each gives the field's message or null when it passes. */
+export function checkPhone(text: string): string | null {
+  if (text.trim() === '') return 'أدخل رقم الموبايل';
+  if (text.replace(/[^0-9]/g, '').length < 9) return 'رقم الموبايل غير صحيح';
+  return null;
+}
+
+export function checkPassword(text: string): string | null {
+  return text === '' ? 'أدخل كلمة السر' : null;
+}
+
+const NETWORK_MESSAGE = 'تحقق من الاتصال بالإنترنت';
+
+export function translateAuthError(message: string): string {
+  const lower = message.toLowerCase();
+  if (lower.includes('invalid login credentials')) return 'رقم الموبايل أو كلمة السر غير صحيحة';
+  if (lower.includes('network')) return NETWORK_MESSAGE;
+  return message;
+}
+
+/**
+ * The error box's text for a failed sign-in. A request that got no answer at all is a network failure
+ * whatever words the platform used for it (a browser says "Failed to fetch").
+ */
+export function signInFailureText(error: unknown): string {
+  if (isAuthRetryableFetchError(error) && error.status === 0) return NETWORK_MESSAGE;
+  if (isAuthError(error)) return translateAuthError(error.message);
+  return 'حدث خطأ غير متوقع، حاول مرة أخرى';
+}

@@ -1,0 +1,197 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { go } from '@/core/router/navigation';
+import { supabaseClientProvider } from '@/core/supabase/client';
+import { phoneToEmail } from '@/core/supabase/config';
+import { typeface } from '@/core/theme/fonts';
+import { looks } from '@/core/theme/looks';
+import { palette } from '@/core/theme/palette';
+
+import { checkPassword, checkPhone, signInFailureText } from './login-form';
+
+const logo = require('../../../../assets/images/logo.png');
+
+// Paper places adornments by physical side; Android's right-to-left layout swaps them, the web does not.
+const START = Platform.OS === 'web' ? 'right' : 'left';
+const END = Platform.OS === 'web' ? 'left' : 'right';
+
+interface FieldErrors {
+  phone: string | null;
+  password: string | null;
+}
+
+export function LoginScreen() {
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Checked only on submit; the messages stay until the next submit.
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ phone: null, password: null });
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  async function submit() {
+    if (loading) return;
+    const checked = { phone: checkPhone(phone), password: checkPassword(password) };
+    setFieldErrors(checked);
+    if (checked.phone || checked.password) return;
+    setLoading(true);
+    setError(null);
+    try {
+      const { error: failure } = await supabaseClientProvider().auth.signInWithPassword({
+        email: phoneToEmail(phone.trim()),
+        password,
+      });
+      if (failure) throw failure;
+      if (shown.current) go('/');
+    } catch (e) {
+      if (shown.current) setError(signInFailureText(e));
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  }
+
+  const phoneAdornment = { [START]: <TextInput.Icon icon="phone" color={palette.accentBlue} /> };
+  const passwordAdornments = {
+    [START]: <TextInput.Icon icon="lock" color={palette.accentBlue} />,
+    [END]: (
+      <TextInput.Icon
+        icon={obscure ? 'eye-off' : 'eye'}
+        color={palette.textGrey}
+        onPress={() => setObscure((o) => !o)}
+        accessibilityLabel={obscure ? 'إظهار كلمة السر' : 'إخفاء كلمة السر'}
+        testID="toggle-password"
+      />
+    ),
+  };
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+          <Text style={styles.welcome}>مرحباً بك</Text>
+          <Text style={styles.subtitle}>سجل دخولك للوصول إلى منتجاتنا</Text>
+
+          <View style={styles.field}>
+            <TextInput
+              mode="outlined"
+              label="رقم الموبايل"
+              placeholder="09xxxxxxxx"
+              value={phone}
+              onChangeText={setPhone}
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              error={fieldErrors.phone !== null}
+              testID="phone-input"
+              {...looks.input}
+              style={[looks.input.style, styles.phoneText]}
+              {...phoneAdornment}
+            />
+            {fieldErrors.phone ? (
+              <HelperText type="error" style={styles.fieldError} testID="phone-error">
+                {fieldErrors.phone}
+              </HelperText>
+            ) : null}
+          </View>
+
+          <View style={styles.field}>
+            <TextInput
+              mode="outlined"
+              label="كلمة السر"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={obscure}
+              autoComplete="current-password"
+              autoCapitalize="none"
+              error={fieldErrors.password !== null}
+              testID="password-input"
+              {...looks.input}
+              {...passwordAdornments}
+            />
+            {fieldErrors.password ? (
+              <HelperText type="error" style={styles.fieldError} testID="password-error">
+                {fieldErrors.password}
+              </HelperText>
+            ) : null}
+          </View>
+
+          {error ? (
+            <View style={styles.errorBox} testID="login-error" accessibilityRole="alert">
+              <MaterialIcons name="error" size={20} color={palette.errorRed} />
+              <Text style={styles.errorText}>{error}</Text>
+            </View>
+          ) : null}
+
+          <Button
+            mode="contained"
+            onPress={submit}
+            disabled={loading}
+            testID="login-button"
+            accessibilityLabel="تسجيل الدخول"
+            {...looks.filledButton}
+            style={[looks.filledButton.style, loading ? styles.busyButton : null]}
+          >
+            {loading ? (
+              <ActivityIndicator size={22} color={palette.white} testID="login-busy" />
+            ) : (
+              'تسجيل الدخول'
+            )}
+          </Button>
+
+          <Text style={styles.footer}>لإنشاء حساب، الرجاء التواصل مع الإدارة</Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: palette.pageBackground },
+  flex: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  logo: { width: 200, height: 100, alignSelf: 'center', marginBottom: 24 },
+  welcome: { ...typeface('extraBold'), fontSize: 22, color: palette.navy, textAlign: 'center' },
+  subtitle: {
+    ...typeface('regular'),
+    fontSize: 14,
+    color: palette.textGrey,
+    textAlign: 'center',
+    marginTop: 4,
+    marginBottom: 32,
+  },
+  field: { marginBottom: 16 },
+  phoneText: { writingDirection: 'ltr', textAlign: 'right' },
+  fieldError: { ...typeface('regular'), color: palette.errorRed, paddingHorizontal: 12 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    marginBottom: 16,
+    borderRadius: 10,
+    backgroundColor: 'rgba(231, 76, 60, 0.08)',
+    borderWidth: 1,
+    borderColor: 'rgba(231, 76, 60, 0.3)',
+  },
+  errorText: { ...typeface('regular'), flex: 1, fontSize: 13, color: palette.errorRed },
+  busyButton: { backgroundColor: palette.navy },
+  footer: {
+    ...typeface('regular'),
+    fontSize: 12,
+    color: palette.hintGrey,
+    textAlign: 'center',
+    marginTop: 16,
+  },
+});

@@ -1,0 +1,41 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { go } from '@/core/router/navigation';
+import { currentSession } from '@/core/supabase/client';
+import { palette } from '@/core/theme/palette';
+
+const logo = require('../../../../assets/images/logo.png');
+
+export const SPLASH_WAIT_MS = 1500;
+
+/** The first page of a launch: the logo for a fixed time, then the login page or home. */
+export function SplashScreen() {
+  useEffect(() => {
+    let shown = true;
+    // The wait runs in full even when the session is already known; auth events do not cut it short.
+    const timer = setTimeout(() => {
+      if (!shown) return;
+      go(currentSession() ? '/' : '/login');
+    }, SPLASH_WAIT_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <View style={styles.page} testID="splash">
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <View style={styles.gap} />
+      <ActivityIndicator size={28} color={palette.accentBlue} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 220, height: 110 },
+  gap: { height: 48 },
+});

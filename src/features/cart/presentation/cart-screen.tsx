@@ -1,0 +1,13 @@
+import { View } from 'react-native';
+
+import { palette } from '@/core/theme/palette';
+import { TopBar } from '@/shared/widgets/top-bar';
+
+// The page itself comes with its own change; until then only its title bar.
+export function CartScreen() {
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.pageBackground }}>
+      <TopBar title="سلة المشتريات" />
+    </View>
+  );
+}

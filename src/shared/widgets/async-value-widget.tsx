@@ -1,0 +1,46 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { UseQueryResult } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { typeface } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
+
+interface Props<T> {
+  value: UseQueryResult<T, Error>;
+  data: (value: T) => ReactNode;
+}
+
+/**
+ * A query's value as a page shows it. A refetch after an invalidation keeps the data or error already
+ * shown (the query keeps its status while fetching); a reset or a first load shows the spinner.
+ */
+export function AsyncValueWidget<T>({ value, data }: Props<T>) {
+  if (value.isPending) {
+    return (
+      <View style={styles.centre} testID="async-loading">
+        <ActivityIndicator color={palette.accentBlue} />
+      </View>
+    );
+  }
+  if (value.isError) {
+    return (
+      <View style={styles.centre}>
+        <MaterialIcons name="error-outline" size={36} color={palette.errorRed} />
+        <Text style={styles.error}>{`حدث خطأ: ${errorText(value.error)}`}</Text>
+      </View>
+    );
+  }
+  return <>{data(value.data)}</>;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { ...typeface('regular'), color: palette.textGrey, textAlign: 'center', marginTop: 8, fontSize: 14 },
+});

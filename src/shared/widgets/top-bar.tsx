@@ -1,0 +1,41 @@
+import { useNavigation } from 'expo-router';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { typeface } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
+
+interface Props {
+  title: string;
+  actions?: ReactNode;
+  /** Defaults to whether there is a page to go back to (the page was pushed). */
+  showBack?: boolean;
+}
+
+/** The pages' title bar: white, flat, the title centred. */
+export function TopBar({ title, actions, showBack }: Props) {
+  const navigation = useNavigation();
+  const back = showBack ?? navigation.canGoBack();
+  return (
+    <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
+      {back ? (
+        // Right to left: back points to the right edge, where the user came from.
+        <Appbar.Action
+          icon="arrow-right"
+          color={palette.navy}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="رجوع"
+          testID="top-bar-back"
+        />
+      ) : null}
+      <Appbar.Content title={title} titleStyle={styles.title} color={palette.navy} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.white, elevation: 0, shadowOpacity: 0 },
+  title: { ...typeface('bold'), fontSize: 18, color: palette.navy },
+});
