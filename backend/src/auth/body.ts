@@ -14,7 +14,27 @@ export function jsonBody(raw: unknown): JsonObject {
   }
   if (parsed === null) return {};
   if (typeof parsed !== 'object' || Array.isArray(parsed)) throw badJson();
+  checkStorable(parsed, 0);
   return parsed as JsonObject;
+}
+
+const MAX_DEPTH = 32;
+
+/**
+ * PostgreSQL refuses NUL in text and jsonb, and deep nesting exhausts its stack: both would surface
+ * as server errors, so they are refused here as bad input.
+ */
+function checkStorable(value: unknown, depth: number): void {
+  if (typeof value === 'string') {
+    if (value.includes('\0')) throw validationFailed('Strings must not contain NUL characters');
+    return;
+  }
+  if (typeof value !== 'object' || value === null) return;
+  if (depth >= MAX_DEPTH) throw validationFailed('The request body is nested too deeply');
+  for (const [k, v] of Object.entries(value)) {
+    if (k.includes('\0')) throw validationFailed('Keys must not contain NUL characters');
+    checkStorable(v, depth + 1);
+  }
 }
 
 /** A field that must be a string when present; null counts as absent (the client sends nulls). */
