@@ -1,3 +1,5 @@
+import './real-fetch';
+
 import { CustomerRepository } from '@/features/auth/data/customer-repository';
 import { FavoritesRepository } from '@/features/favorites/data/favorites-repository';
 
