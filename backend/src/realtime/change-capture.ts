@@ -62,6 +62,35 @@ begin
 end
 $fn$`,
   'revoke all on function _realtime.capture() from public',
+  // Checks many rows for many subscribers in one statement: each check switches to the subscriber's
+  // role and claims, then runs its lookup as a statement of its own, so row-level security applies.
+  // The lookups are built by this server from catalogue names; only its own connection may call it.
+  `create or replace function _realtime.visible(checks jsonb) returns int[]
+language plpgsql set search_path = pg_catalog as $fn$
+declare
+  c jsonb;
+  i int := 0;
+  found_row boolean;
+  out int[] := '{}';
+begin
+  for c in select value from jsonb_array_elements(checks) loop
+    begin
+      perform set_config('role', c ->> 'r', true);
+      perform set_config('request.jwt.claims', c ->> 'c', true);
+      found_row := false;
+      execute c ->> 'q' into found_row using c -> 'k';
+      if found_row then
+        out := out || i;
+      end if;
+    exception when others then
+      null;
+    end;
+    i := i + 1;
+  end loop;
+  return out;
+end
+$fn$`,
+  'revoke all on function _realtime.visible(jsonb) from public',
 ];
 
 // Several servers may share one database; the lock keeps their set-up from racing.

@@ -1,4 +1,4 @@
-import type { Db, Queryable } from '../db';
+import type { Db } from '../db';
 
 import { loadTable, quoteIdent, type TableInfo } from './catalogue';
 import type { Change } from './change-capture';
@@ -6,43 +6,41 @@ import { matchesFilter } from './filter';
 import type { ChannelAuth, ChannelSub } from './subscriptions';
 
 const tableKey = (schema: string, table: string) => `${schema}\u0000${table}`;
+const authKey = (a: ChannelAuth) => `${a.role}\u0000${a.claimsJson}`;
 
-/** Runs at most `limit` tasks at a time. */
-class Limiter {
-  private active = 0;
-  private waiting: (() => void)[] = [];
-  constructor(private readonly limit: number) {}
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((r) => this.waiting.push(r));
-    this.active++;
-    try {
-      return await task();
-    } finally {
-      this.active--;
-      this.waiting.shift()?.();
-    }
-  }
-}
+/** Changes checked together at most; more wait for the next round. */
+const MAX_BATCH = 500;
 
 interface Target {
   channel: ChannelSub;
   ids: number[];
 }
 
+interface Pending {
+  change: Change;
+  targets: Target[];
+}
+
+/** One lookup for `_realtime.visible`: role, claims, query, key of the row. */
+interface Check {
+  r: string;
+  c: string;
+  q: string;
+  k: Record<string, unknown>;
+}
+
 /**
  * Routes committed changes to the channels that asked for them, after checking under each
- * subscriber's own role and claims that row-level security lets them read the row.
+ * subscriber's own role and claims that row-level security lets them read the row. Changes that
+ * arrive while a check runs are checked together in the next one, in commit order.
  */
 export class Delivery {
   private readonly channels = new Map<string, Set<ChannelSub>>();
   private readonly tables = new Map<string, TableInfo>();
-  private readonly limiter: Limiter;
-  // Checks run side by side, but changes go out in the order they were committed.
-  private tail: Promise<void> = Promise.resolve();
+  private queue: Pending[] = [];
+  private draining: Promise<void> | null = null;
 
-  constructor(private readonly db: Db) {
-    this.limiter = new Limiter(db.kind === 'postgres' ? 8 : 1);
-  }
+  constructor(private readonly db: Db) {}
 
   /** Remembers a table's shape as of a join, for the changes that follow. */
   noteTable(info: TableInfo): void {
@@ -68,16 +66,32 @@ export class Delivery {
   }
 
   dispatch(change: Change): void {
+    // Matched now: a channel joined after the commit does not get it.
     const targets = this.match(change);
     if (targets.length === 0) return;
-    const checked = this.limiter.run(() => this.visibleTo(change, targets)).catch(() => [] as Target[]);
-    // A failed send must not stop the changes after it.
-    this.tail = this.tail.then(async () => this.send(change, await checked)).catch(() => {});
+    this.queue.push({ change, targets });
+    this.draining ??= this.drain().finally(() => {
+      this.draining = null;
+    });
   }
 
   /** Resolves once every change dispatched so far has been sent. */
-  idle(): Promise<void> {
-    return this.tail;
+  async idle(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length) {
+      const batch = this.queue.splice(0, MAX_BATCH);
+      let visible: Target[][];
+      try {
+        visible = await this.check(batch);
+      } catch {
+        // Nothing is sent that could not be checked.
+        visible = batch.map(() => []);
+      }
+      batch.forEach((p, i) => this.send(p.change, visible[i]));
+    }
   }
 
   private match(change: Change): Target[] {
@@ -107,43 +121,51 @@ export class Delivery {
     return info;
   }
 
-  private async visibleTo(change: Change, targets: Target[]): Promise<Target[]> {
-    const info = await this.tableInfo(change.schema, change.table);
-    if (!info || info.primaryKey.length === 0) return [];
-    // Subscribers with the same claims see the same rows: one check per distinct identity.
-    const groups = new Map<string, ChannelAuth>();
-    for (const t of targets) groups.set(authKey(t.channel.auth), t.channel.auth);
-    const pk = info.primaryKey.map((c) => change.record[c]);
-    if (pk.some((v) => v === null || v === undefined)) return [];
-    const sql =
-      `select 1 from ${quoteIdent(info.schema)}.${quoteIdent(info.table)} where ` +
-      info.primaryKey.map((c, i) => `${quoteIdent(c)} = $${i + 1}`).join(' and ') +
-      ' limit 1';
-    const params = pk.map((v) => (typeof v === 'object' ? JSON.stringify(v) : v));
-    const visible = new Set<string>();
-    const check = async (tx: Queryable, key: string, auth: ChannelAuth) => {
-      await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-        auth.role,
-        auth.claimsJson,
-      ]);
-      const { rows } = await tx.query(sql, params);
-      if (rows.length) visible.add(key);
-    };
-    try {
-      await this.db.transaction(
-        async (tx) => {
-          for (const [key, auth] of groups) await check(tx, key, auth);
-        },
-        { readOnly: true },
-      );
-    } catch {
-      // One identity's failure must not hide the row from the others: check them one by one.
-      visible.clear();
-      for (const [key, auth] of groups) {
-        await this.db.transaction((tx) => check(tx, key, auth), { readOnly: true }).catch(() => {});
+  /** The row's lookup by primary key, with the key's values typed by the table's own row type. */
+  private lookup(info: TableInfo): string {
+    const rel = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
+    const cols = info.primaryKey.map(quoteIdent).join(', ');
+    return `select true from ${rel} where (${cols}) = (select ${cols} from jsonb_populate_record(null::${rel}, $1)) limit 1`;
+  }
+
+  private async check(batch: Pending[]): Promise<Target[][]> {
+    const checks: Check[] = [];
+    // For each change, the index of the check of each identity among its targets.
+    const index: Map<string, number>[] = [];
+    for (const { change, targets } of batch) {
+      const mine = new Map<string, number>();
+      index.push(mine);
+      const info = await this.tableInfo(change.schema, change.table);
+      if (!info || info.primaryKey.length === 0) continue;
+      const k: Record<string, unknown> = {};
+      for (const c of info.primaryKey) k[c] = change.record[c];
+      const q = this.lookup(info);
+      // Subscribers with the same claims see the same rows: one check per identity.
+      for (const { channel } of targets) {
+        const key = authKey(channel.auth);
+        if (mine.has(key)) continue;
+        mine.set(key, checks.length);
+        checks.push({ r: channel.auth.role, c: channel.auth.claimsJson, q, k });
       }
     }
-    return targets.filter((t) => visible.has(authKey(t.channel.auth)));
+    let ok = new Set<number>();
+    if (checks.length) {
+      const { rows } = await this.db.transaction(
+        (tx) =>
+          tx.query<{ v: number[] | string }>('select _realtime.visible($1::jsonb) as v', [
+            JSON.stringify(checks),
+          ]),
+        { readOnly: true },
+      );
+      const v = rows[0]?.v ?? [];
+      ok = new Set(typeof v === 'string' ? parseIntArray(v) : v);
+    }
+    return batch.map(({ targets }, i) =>
+      targets.filter((t) => {
+        const n = index[i].get(authKey(t.channel.auth));
+        return n !== undefined && ok.has(n);
+      }),
+    );
   }
 
   private send(change: Change, targets: Target[]): void {
@@ -159,18 +181,24 @@ export class Delivery {
       old_record: change.type === 'UPDATE' ? change.oldRecord : {},
       errors: null,
     };
+    const live = this.channels.get(tableKey(change.schema, change.table));
     for (const { channel, ids } of targets) {
       // A channel left or replaced while the check ran gets nothing.
-      if (!this.channels.get(tableKey(change.schema, change.table))?.has(channel)) continue;
-      channel.send({
-        joinRef: channel.joinRef,
-        ref: null,
-        topic: channel.topic,
-        event: 'postgres_changes',
-        payload: { ids, data },
-      });
+      if (!live?.has(channel)) continue;
+      try {
+        channel.send({
+          joinRef: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+          payload: { ids, data },
+        });
+      } catch {
+        // One broken socket must not keep the change from the others.
+      }
     }
   }
 }
 
-const authKey = (a: ChannelAuth) => `${a.role}\u0000${a.claimsJson}`;
+const parseIntArray = (text: string): number[] =>
+  text.replace(/[{}]/g, '').split(',').filter(Boolean).map(Number);

@@ -40,6 +40,8 @@ export async function realtimeClient(backend: RealtimeBackend, token?: string, k
     realtime: { transport: WebSocket as never },
   });
   tokens.set(client, holder);
+  // Until the token is known the join would carry only the project key.
+  await client.realtime.setAuth();
   return client;
 }
 
