@@ -21,6 +21,11 @@ export const MAX_FRAME_BYTES = 1024 * 1024;
 /** A socket this far behind in reading is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_CHANNELS = 100;
+/**
+ * A client sends a heartbeat every 25 s (30 s in older ones); a socket silent for this long is
+ * dead or half-open, and is closed so that its subscriptions do not linger.
+ */
+export const IDLE_TIMEOUT_MS = 60_000;
 // setTimeout cannot wait longer; tokens living longer than this never expire within a connection.
 const MAX_TIMER_MS = 0x7fffffff;
 
@@ -35,6 +40,7 @@ export class RealtimeConnection {
   private readonly channels = new Map<string, Joined>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  private idle?: NodeJS.Timeout;
 
   constructor(
     private readonly ws: WebSocket,
@@ -43,7 +49,9 @@ export class RealtimeConnection {
     private readonly ctx: BackendContext,
     private readonly delivery: Delivery,
   ) {
+    this.touch();
     ws.on('message', (data, isBinary) => {
+      this.touch();
       // Binary frames carry broadcasts, which this server does not relay.
       if (isBinary || this.closed) return;
       const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
@@ -58,6 +66,13 @@ export class RealtimeConnection {
     });
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
+  }
+
+  private touch(): void {
+    clearTimeout(this.idle);
+    if (this.closed) return;
+    this.idle = setTimeout(() => this.ws.terminate(), IDLE_TIMEOUT_MS);
+    this.idle.unref();
   }
 
   private send(frame: Frame): void {
@@ -281,6 +296,7 @@ export class RealtimeConnection {
   private dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.idle);
     for (const channel of this.channels.values()) {
       clearTimeout(channel.expiry);
       this.delivery.remove(channel);

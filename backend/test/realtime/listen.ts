@@ -33,11 +33,16 @@ const tokens = new WeakMap<SupabaseClient, { token: string }>();
  * from the client's access-token callback, as a session's token does: a token set by hand would be
  * replaced by the key at the next join of a client without a session.
  */
-export async function realtimeClient(backend: RealtimeBackend, token?: string, key = backend.ctx.keys.anon) {
+export async function realtimeClient(
+  backend: RealtimeBackend,
+  token?: string,
+  key = backend.ctx.keys.anon,
+  vsn: '1.0.0' | '2.0.0' = '2.0.0',
+) {
   const holder = { token: token ?? key };
   const client = createClient(backend.url, key, {
     accessToken: async () => holder.token,
-    realtime: { transport: WebSocket as never },
+    realtime: { transport: WebSocket as never, vsn },
   });
   tokens.set(client, holder);
   // Until the token is known the join would carry only the project key.

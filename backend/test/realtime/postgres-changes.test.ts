@@ -30,8 +30,8 @@ afterEach(async () => {
 });
 afterAll(async () => backend?.close());
 
-async function client(token?: string, key?: string) {
-  const c = await realtimeClient(backend, token, key);
+async function client(token?: string, key?: string, vsn?: '1.0.0' | '2.0.0') {
+  const c = await realtimeClient(backend, token, key, vsn);
   clients.push(c);
   return c;
 }
@@ -76,20 +76,23 @@ function asCustomer<T>(c: TestCustomer, fn: (tx: Queryable) => Promise<T>) {
 }
 
 describe('changes reach the subscriber with typed values', () => {
-  it('delivers an inserted notification with its json, boolean and text columns converted', async () => {
-    const c = await client(A.token);
-    const l = await listening(c, `public:notifications:user_${A.id}`, [
-      { event: 'INSERT', table: 'notifications', filter: `customer_id=eq.${A.id}` },
-    ]);
-    const id = await notify(A.id, { title: 'مرحبا', type: 'promo' });
-    await waitFor(() => l.received[0].length).toBe(1);
-    const got = l.received[0][0];
-    expect(got).toMatchObject({ eventType: 'INSERT', table: 'notifications', schema: 'public' });
-    expect(got.new).toMatchObject({ id, customer_id: A.id, title: 'مرحبا', type: 'promo', is_read: false });
-    expect(got.new.data).toEqual({ n: 1, tags: ['a'] });
-    expect(new Date(got.commit_timestamp).getTime()).not.toBeNaN();
-    expect(new Date(String(got.new.created_at)).getTime()).not.toBeNaN();
-  });
+  it.each(['2.0.0', '1.0.0'] as const)(
+    'delivers an inserted notification with its json, boolean and text columns converted (serializer %s)',
+    async (vsn) => {
+      const c = await client(A.token, undefined, vsn);
+      const l = await listening(c, `public:notifications:user_${A.id}`, [
+        { event: 'INSERT', table: 'notifications', filter: `customer_id=eq.${A.id}` },
+      ]);
+      const id = await notify(A.id, { title: 'مرحبا', type: 'promo' });
+      await waitFor(() => l.received[0].length).toBe(1);
+      const got = l.received[0][0];
+      expect(got).toMatchObject({ eventType: 'INSERT', table: 'notifications', schema: 'public' });
+      expect(got.new).toMatchObject({ id, customer_id: A.id, title: 'مرحبا', type: 'promo', is_read: false });
+      expect(got.new.data).toEqual({ n: 1, tags: ['a'] });
+      expect(new Date(got.commit_timestamp).getTime()).not.toBeNaN();
+      expect(new Date(String(got.new.created_at)).getTime()).not.toBeNaN();
+    },
+  );
 
   it('delivers a status change of an order and the notification the database adds for it', async () => {
     const orderId = await newOrder(A.id);
