@@ -8,14 +8,7 @@ import { bearerClaims } from './bearer';
 import { isUuid, jsonBody, optionalBoolean, optionalObject, optionalString, type JsonObject } from './body';
 import { AuthHttpError, notAdmin, userNotFound, validationFailed } from './errors';
 import { checkPasswordPolicy, hashPassword } from './passwords';
-import {
-  findUserByEmail,
-  findUserById,
-  findUserByPhone,
-  normaliseEmail,
-  userJson,
-  type UserRow,
-} from './users';
+import { findUserByEmail, findUserById, findUserByPhone, normaliseEmail, userJson, listUsers } from './users';
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const MAX_PER_PAGE = 1000;
@@ -80,15 +73,7 @@ function adminUserRoutes(scope: FastifyInstance, ctx: BackendContext): void {
     const total = Number(
       (await ctx.db.query<{ n: string }>('select count(*)::text as n from auth.users')).rows[0].n,
     );
-    const { rows } = await ctx.db.query<{ id: string }>(
-      'select id from auth.users order by created_at, id limit $1 offset $2',
-      [perPage, (page - 1) * perPage],
-    );
-    const users: UserRow[] = [];
-    for (const r of rows) {
-      const u = await findUserById(ctx.db, r.id);
-      if (u) users.push(u);
-    }
+    const users = await listUsers(ctx.db, perPage, (page - 1) * perPage);
     const last = Math.max(1, Math.ceil(total / perPage));
     const links = [`</admin/users?page=${last}&per_page=${perPage}>; rel="last"`];
     if (page < last) links.unshift(`</admin/users?page=${page + 1}&per_page=${perPage}>; rel="next"`);

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { Db, Queryable } from '../db';
 
-import { AuthHttpError } from './errors';
+import { AuthHttpError, invalidCredentials } from './errors';
 import { signJwt } from './jwt';
 import { findUserById, userJson, type UserRow } from './users';
 
@@ -78,7 +78,7 @@ export async function startSession(db: Db, userId: string, settings: TokenSettin
   return db.transaction(async (tx) => {
     await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
     const user = await findUserById(tx, userId);
-    if (!user) throw invalidRefresh();
+    if (!user) throw invalidCredentials();
     const { rows } = await tx.query<SessionRow>(
       `insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2, now(), now())
        returning id, created_at`,

@@ -36,6 +36,15 @@ export async function findUserByPhone(db: Queryable, phone: string): Promise<Use
   return rows[0];
 }
 
+/** One page of accounts, oldest first. */
+export async function listUsers(db: Queryable, limit: number, offset: number): Promise<UserRow[]> {
+  const { rows } = await db.query<UserRow>(
+    `select ${COLUMNS} from auth.users order by created_at, id limit $1 offset $2`,
+    [limit, offset],
+  );
+  return rows;
+}
+
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
