@@ -1,0 +1,92 @@
+import './real-fetch';
+
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { cartController } from '@/features/cart/data/cart-store';
+import { ProductDetailsScreen } from '@/features/products/presentation/product-details-screen';
+
+import { signInAs, stopClient } from '../render';
+
+import { DEMO, serviceClient } from './backend-clients';
+import { seedFixture } from './catalogue-fixture';
+import { renderPage } from './screen-harness';
+
+let fx: Awaited<ReturnType<typeof seedFixture>>;
+
+beforeAll(async () => {
+  fx = await seedFixture(serviceClient(), DEMO.retailCustom.id);
+  await signInAs(DEMO.vip.phone);
+});
+afterAll(stopClient);
+beforeEach(() => cartController.clear());
+
+const open = (id: string) => renderPage({ 'product/[id]': ProductDetailsScreen }, `/product/${id}`);
+const findText = (text: string) => screen.findByText(text, {}, { timeout: 5000, interval: 20 });
+const amount = () => screen.getByTestId('amount');
+const selected = (unitId: string) =>
+  screen.getByTestId(`unit-chip-${unitId}`).props.accessibilityState?.selected;
+
+describe('ProductDetailsScreen', () => {
+  it('opens on the first unit at the customer type price, steps the quantity and keeps it across units', async () => {
+    open(fx.products.percent.id);
+    expect(await findText(fx.products.percent.name)).toBeTruthy();
+    // The page does not wait for the customer: retail first, then the customer's own prices.
+    expect(await findText('piece • 1,300 ل.س')).toBeTruthy();
+    expect(screen.getByText('box • 8,800 ل.س')).toBeTruthy();
+    expect(selected(fx.units.piece.id)).toBe(true);
+    expect(amount()).toHaveTextContent('المجموع1,300 ل.س');
+    expect(screen.getByTestId('qty-remove')).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('qty-add'));
+    expect(screen.getByTestId('quantity')).toHaveTextContent('2');
+    expect(amount()).toHaveTextContent('المجموع2,600 ل.س');
+    expect(screen.getByTestId('qty-remove')).toBeEnabled();
+
+    fireEvent.press(screen.getByTestId(`unit-chip-${fx.units.box.id}`));
+    expect(selected(fx.units.box.id)).toBe(true);
+    expect(screen.getByTestId('quantity')).toHaveTextContent('2');
+    expect(amount()).toHaveTextContent('المجموع17,600 ل.س');
+  });
+
+  it('adds the same unit and quantity twice to one cart line', async () => {
+    open(fx.products.percent.id);
+    await findText('piece • 1,300 ل.س');
+    fireEvent.press(screen.getByTestId('qty-add'));
+    fireEvent.press(screen.getByTestId('add-to-cart'));
+    fireEvent.press(screen.getByTestId('add-to-cart'));
+    const lines = [...cartController.state.lines.values()];
+    expect(lines.map((l) => [l.unit.id, l.quantity, l.pricePerUnit])).toEqual([[fx.units.piece.id, 4, 1300]]);
+    expect(cartController.state.itemCount).toBe(4);
+  });
+
+  it('shows a product without units with no chips, no amount and a disabled add button', async () => {
+    open(fx.products.axb.id);
+    expect(await findText(fx.products.axb.name)).toBeTruthy();
+    expect(screen.getByText('اختر الوحدة')).toBeTruthy();
+    expect(screen.queryByTestId('amount')).toBeNull();
+    expect(screen.getByTestId('add-to-cart')).toBeDisabled();
+  });
+
+  it('says an unknown product is missing, and the favourite button is still there', async () => {
+    open('00000000-0000-4000-8000-00000000dead');
+    expect(await findText('المنتج غير موجود')).toBeTruthy();
+    expect(screen.getByTestId('favorite-button')).toBeTruthy();
+  });
+
+  it('toggles the favourite and the heart follows the backend', async () => {
+    open(fx.products.fifty.id);
+    const heart = () => screen.getByTestId('favorite-button');
+    await findText(fx.products.fifty.name);
+    await waitFor(() => expect(heart().props.accessibilityState?.selected).toBe(false));
+    await act(async () => fireEvent.press(heart()));
+    await waitFor(() => expect(heart().props.accessibilityState?.selected).toBe(true));
+    const { data } = await serviceClient()
+      .from('favorites')
+      .select('product_id')
+      .eq('customer_id', DEMO.vip.id)
+      .eq('product_id', fx.products.fifty.id);
+    expect(data).toHaveLength(1);
+    await act(async () => fireEvent.press(heart()));
+    await waitFor(() => expect(heart().props.accessibilityState?.selected).toBe(false));
+  });
+});
