@@ -65,8 +65,9 @@ $fn$`,
   // Checks many rows for many subscribers in one statement: each check switches to the subscriber's
   // role and claims, then runs its lookup as a statement of its own, so row-level security applies.
   // The lookups are built by this server from catalogue names; only its own connection may call it.
+  // It keeps the session's search path, as a REST request does, so policies resolve names alike.
   `create or replace function _realtime.visible(checks jsonb) returns int[]
-language plpgsql set search_path = pg_catalog as $fn$
+language plpgsql as $fn$
 declare
   c jsonb;
   i int := 0;

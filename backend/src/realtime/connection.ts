@@ -21,6 +21,7 @@ export const MAX_FRAME_BYTES = 1024 * 1024;
 /** A socket this far behind in reading is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_CHANNELS = 100;
+const MAX_BINDINGS = 100;
 /**
  * A client sends a heartbeat every 25 s (30 s in older ones); a socket silent for this long is
  * dead or half-open, and is closed so that its subscriptions do not linger.
@@ -135,6 +136,7 @@ export class RealtimeConnection {
       auth = await this.authenticate(token);
       const pc = asObject(payload.config).postgres_changes ?? [];
       if (!Array.isArray(pc)) throw new JoinError('postgres_changes must be a list');
+      if (pc.length > MAX_BINDINGS) throw new JoinError('Too many postgres_changes subscriptions');
       requested = pc;
       bindings = await this.bindingsFor(pc);
     } catch (e) {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { signJwt } from '../../src/auth/jwt';
 import type { Queryable } from '../../src/db';
+import { installCapture } from '../../src/realtime/change-capture';
 
 import { addCustomers, userToken, type TestCustomer } from './customers';
 import { startRealtimeBackend, type RealtimeBackend } from './harness';
@@ -365,6 +366,20 @@ describe('joins', () => {
     await notify(A.id);
     await waitFor(() => kept.received[0].length).toBe(1);
     expect(removed.received[0]).toEqual([]);
+  });
+
+  it('can install its capture again on the same database, as a restart does, and keeps streaming once', async () => {
+    await installCapture(db());
+    await installCapture(db());
+    const c = await client(A.token);
+    const l = await listening(c, 'reinstalled', [
+      { event: 'INSERT', table: 'notifications', filter: `customer_id=eq.${A.id}` },
+    ]);
+    await notify(A.id, { title: 'once' });
+    await notify(A.id, { title: 'twice' });
+    await waitFor(() => l.received[0].length).toBe(2);
+    await barrier(c);
+    expect(l.received[0].map((r) => r.new.title)).toEqual(['once', 'twice']);
   });
 
   it('starts streaming a table published after the server started', async () => {

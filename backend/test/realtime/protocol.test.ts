@@ -142,6 +142,19 @@ describe.each(['1.0.0', '2.0.0'] as const)('channels with serializer %s', (vsn) 
     expect(s.received.filter((m) => m.event === 'postgres_changes').map((m) => m.join_ref)).toEqual(['2']);
   });
 
+  it('refuses more channels on one socket than a client needs', async () => {
+    const s = await open(vsn);
+    const joins = Array.from({ length: 101 }, (_, i) =>
+      s.reply(s.push(`realtime:many-${i}`, 'phx_join', { config: {}, access_token: A.token }, String(i))),
+    );
+    const statuses = (await Promise.all(joins)).map((r) => r.payload.status);
+    expect(statuses.slice(0, 100).every((x) => x === 'ok')).toBe(true);
+    expect((await joins[100]).payload).toEqual({
+      status: 'error',
+      response: { reason: 'Too many channels' },
+    });
+  });
+
   it('answers a push on a topic it has not joined with an error', async () => {
     const s = await open(vsn);
     const r = await s.reply(s.push('realtime:never', 'broadcast', { event: 'x' }, '1'));
@@ -199,6 +212,24 @@ describe('hostile frames', () => {
                 filter: "type=eq.x'; drop table orders; --",
               },
             ],
+          },
+        },
+      ]),
+    },
+    {
+      name: 'a join asking for thousands of tables',
+      data: JSON.stringify([
+        '1',
+        '1',
+        'realtime:z',
+        'phx_join',
+        {
+          config: {
+            postgres_changes: Array.from({ length: 5000 }, (_, i) => ({
+              event: 'INSERT',
+              schema: 'public',
+              table: `t${i}`,
+            })),
           },
         },
       ]),
