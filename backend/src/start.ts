@@ -51,7 +51,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   // Kept in the data folder also beside a database server, so that admin commands can sign with it.
   const jwtSecret = resolveSecret(opts.jwtSecret, opts.dataDir);
   const emailDomain = opts.emailDomain ?? DEFAULT_EMAIL_DOMAIN;
-  const scratch = opts.databaseUrl && opts.scratch ? await createScratchDatabase(opts.databaseUrl) : undefined;
+  const scratch =
+    opts.databaseUrl && opts.scratch ? await createScratchDatabase(opts.databaseUrl) : undefined;
   const db = await openDb({
     url: scratch?.url ?? opts.databaseUrl,
     dataDir: opts.databaseUrl ? undefined : opts.dataDir ? path.join(opts.dataDir, 'pgdata') : undefined,
