@@ -123,7 +123,9 @@ async function openPostgres(url: string): Promise<Db> {
  * Creates an empty database next to the one in `url` and returns its URL, so that each test run
  * on a real server starts clean. `drop` removes it again.
  */
-export async function createScratchDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createScratchDatabase(
+  url: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `orvane_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();

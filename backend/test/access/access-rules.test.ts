@@ -188,19 +188,17 @@ describe('orders', () => {
     expect(order.total).toBe(0);
     expect(new Date(order.created_at).getFullYear()).toBeGreaterThan(2020);
 
-    const lines = await asB
-      .from('order_items')
-      .insert([
-        {
-          order_id: order.id,
-          product_unit_id: unit.id,
-          product_name_snapshot: 'مزور',
-          unit_name_snapshot: 'مزور',
-          quantity: 3,
-          unit_price: 0.01,
-          subtotal: 0.03,
-        },
-      ]);
+    const lines = await asB.from('order_items').insert([
+      {
+        order_id: order.id,
+        product_unit_id: unit.id,
+        product_name_snapshot: 'مزور',
+        unit_name_snapshot: 'مزور',
+        quantity: 3,
+        unit_price: 0.01,
+        subtotal: 0.03,
+      },
+    ]);
     expect(lines.error).toBeNull();
     const { data: read } = await asB.from('orders').select('*, order_items(*)').eq('id', order.id).single();
     expect(read.order_items[0]).toMatchObject({
