@@ -259,6 +259,18 @@ describe('hostile frames', () => {
     await other.next((m) => m.event === 'postgres_changes');
   });
 
+  it('forgets the channels of a socket that drops without leaving', async () => {
+    const gone = await open('2.0.0');
+    await gone.reply(gone.push('realtime:gone', 'phx_join', joinPayload(), '1'));
+    gone.ws.terminate();
+    await new Promise((r) => gone.ws.once('close', r));
+    const other = await open('2.0.0');
+    await other.reply(other.push('realtime:still', 'phx_join', joinPayload(), '1'));
+    await addNotification();
+    await addNotification();
+    await expect.poll(() => other.received.filter((m) => m.event === 'postgres_changes').length).toBe(2);
+  });
+
   it('still has its tables after the injection attempts', async () => {
     const { rows } = await backend.ctx.db.query("select to_regclass('public.orders') is not null as ok");
     expect(rows[0]).toEqual({ ok: true });
