@@ -27,10 +27,12 @@ export async function registerRealtime(app: FastifyInstance, ctx: BackendContext
   // Read one notification after another so that changes keep their commit order.
   let reading: Promise<void> = Promise.resolve();
   const unlisten = await ctx.db.listen(NOTIFY_CHANNEL, (text) => {
-    reading = reading.then(async () => {
-      const change = await reader.read(text).catch(() => null);
-      if (change) delivery.dispatch(change);
-    });
+    reading = reading
+      .then(async () => {
+        const change = await reader.read(text).catch(() => null);
+        if (change) delivery.dispatch(change);
+      })
+      .catch(() => {});
   });
   app.addHook('onClose', async () => {
     await unlisten().catch(() => {});
