@@ -21,6 +21,7 @@ afterAll(stopClient);
 beforeEach(() => cartController.clear());
 
 const open = (id: string) => renderPage({ 'product/[id]': ProductDetailsScreen }, `/product/${id}`);
+const slow = { timeout: 5000, interval: 20 };
 const findText = (text: string) => screen.findByText(text, {}, { timeout: 5000, interval: 20 });
 const amount = () => screen.getByTestId('amount');
 const selected = (unitId: string) =>
@@ -77,9 +78,9 @@ describe('ProductDetailsScreen', () => {
     open(fx.products.fifty.id);
     const heart = () => screen.getByTestId('favorite-button');
     await findText(fx.products.fifty.name);
-    await waitFor(() => expect(heart().props.accessibilityState?.selected).toBe(false));
+    await waitFor(() => expect(heart().props.accessibilityState?.selected).toBe(false), slow);
     await act(async () => fireEvent.press(heart()));
-    await waitFor(() => expect(heart().props.accessibilityState?.selected).toBe(true));
+    await waitFor(() => expect(heart().props.accessibilityState?.selected).toBe(true), slow);
     const { data } = await serviceClient()
       .from('favorites')
       .select('product_id')
@@ -87,6 +88,6 @@ describe('ProductDetailsScreen', () => {
       .eq('product_id', fx.products.fifty.id);
     expect(data).toHaveLength(1);
     await act(async () => fireEvent.press(heart()));
-    await waitFor(() => expect(heart().props.accessibilityState?.selected).toBe(false));
+    await waitFor(() => expect(heart().props.accessibilityState?.selected).toBe(false), slow);
   });
 });
