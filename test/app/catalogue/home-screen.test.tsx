@@ -79,9 +79,9 @@ describe('HomeScreen', () => {
   });
 
   it('opens search from the search entry', async () => {
-    renderPage({ index: HomeScreen, search: () => null }, '/');
+    const view = renderPage({ index: HomeScreen, search: () => null }, '/');
     await findText('منتجاتنا');
     fireEvent.press(screen.getByTestId('home-search'));
-    await waitFor(() => expect(screen.getPathname()).toBe('/search'));
+    await waitFor(() => expect(view.getPathname()).toBe('/search'));
   });
 });
