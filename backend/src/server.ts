@@ -33,7 +33,8 @@ export async function build(ctx: BackendContext): Promise<FastifyInstance> {
     exposedHeaders: ['content-range', 'x-supabase-api-version', 'content-location', 'location'],
     maxAge: 86400,
   });
-  await app.register(websocket);
+  // Bigger frames are refused by the socket itself before anything buffers them.
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   registerGateway(app, ctx);
   await registerAuth(app, ctx);
   await registerRest(app, ctx);

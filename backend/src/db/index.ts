@@ -99,17 +99,46 @@ async function openPostgres(url: string): Promise<Db> {
       }
     },
     async listen(channel, onPayload) {
-      const client = new pg.Client({ connectionString: url });
-      client.on('error', () => {});
-      await client.connect();
-      listeners.add(client);
-      client.on('notification', (n) => {
-        if (n.channel === channel) onPayload(n.payload ?? '');
-      });
-      await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      let closed = false;
+      let current: pg.Client | undefined;
+      // A dropped LISTEN connection (a restarted server) is opened again, so changes keep flowing.
+      const connect = async (): Promise<void> => {
+        const client = new pg.Client({ connectionString: url });
+        current = client;
+        let retried = false;
+        const retry = () => {
+          if (retried || closed) return;
+          retried = true;
+          listeners.delete(client);
+          client.end().catch(() => {});
+          setTimeout(() => void connect().catch(() => {}), 1000);
+        };
+        client.on('error', retry);
+        client.on('end', retry);
+        client.on('notification', (n) => {
+          if (n.channel === channel) onPayload(n.payload ?? '');
+        });
+        try {
+          await client.connect();
+          await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+        } catch (e) {
+          retry();
+          throw e;
+        }
+        listeners.add(client);
+      };
+      try {
+        await connect();
+      } catch (e) {
+        closed = true;
+        throw e;
+      }
       return async () => {
-        listeners.delete(client);
-        await client.end().catch(() => {});
+        closed = true;
+        if (current) {
+          listeners.delete(current);
+          await current.end().catch(() => {});
+        }
       };
     },
     async close() {
