@@ -163,7 +163,7 @@ describe.each(['1.0.0', '2.0.0'] as const)('channels with serializer %s', (vsn) 
 });
 
 describe('hostile frames', () => {
-  const frames: { name: string; data: string | Buffer; binary?: boolean }[] = [
+  const frames: { name: string; data: string | Buffer; binary?: boolean; closes?: number }[] = [
     { name: 'not JSON', data: '{"topic":' },
     { name: 'JSON but not a message', data: '42' },
     { name: 'an array of the wrong length', data: '[null,"1","realtime:x"]' },
@@ -243,14 +243,22 @@ describe('hostile frames', () => {
     {
       name: 'a huge frame',
       data: JSON.stringify([null, '1', 'phoenix', 'heartbeat', { pad: 'x'.repeat(4 * 1024 * 1024) }]),
+      // Refused by the socket itself: that connection is closed as too big, the server goes on.
+      closes: 1009,
     },
     { name: 'deeply nested JSON', data: '['.repeat(5000) + ']'.repeat(5000) },
   ];
 
-  it.each(frames)('survives $name and keeps serving', async ({ data, binary }) => {
+  it.each(frames)('survives $name and keeps serving', async ({ data, binary, closes }) => {
     const s = await open('2.0.0');
-    s.sendRaw(data, binary);
-    expect(await s.heartbeat()).toMatchObject({ payload: { status: 'ok' } });
+    if (closes) {
+      const closed = new Promise<number>((r) => s.ws.once('close', (code: number) => r(code)));
+      s.sendRaw(data, binary);
+      expect(await closed).toBe(closes);
+    } else {
+      s.sendRaw(data, binary);
+      expect(await s.heartbeat()).toMatchObject({ payload: { status: 'ok' } });
+    }
     // And a fresh socket still gets its changes.
     const other = await open('2.0.0');
     const reply = await other.reply(other.push('realtime:after', 'phx_join', joinPayload(), '1'));
