@@ -21,14 +21,14 @@ const steps: Step[] = [
   { name: 'format', cmd: npx('prettier', '--check', '.', '--log-level', 'warn') },
   {
     name: 'backend (embedded database)',
-    cmd: npx('vitest', 'run', '--config', 'backend/vitest.config.ts'),
+    cmd: npx('vitest', 'run', '--config', 'backend/vitest.config.mts'),
     env: { DATABASE_URL: '' },
   },
   ...(databaseUrl
     ? [
         {
           name: 'backend (PostgreSQL server)',
-          cmd: npx('vitest', 'run', '--config', 'backend/vitest.config.ts'),
+          cmd: npx('vitest', 'run', '--config', 'backend/vitest.config.mts'),
           env: { DATABASE_URL: databaseUrl },
         },
       ]
