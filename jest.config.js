@@ -1,3 +1,5 @@
+const preset = require('jest-expo/jest-preset');
+
 /** App tests: unit and component tests beside the code, router and integration tests in test/app. */
 module.exports = {
   preset: 'jest-expo',
@@ -5,7 +7,13 @@ module.exports = {
   // Every file under src/app is a route, so tests never live there.
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/app/', '<rootDir>/backend/', '<rootDir>/e2e/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  setupFiles: ['<rootDir>/test/app/setup.ts'],
+  testEnvironment: '<rootDir>/test/app/environment.js',
+  // FlashList ships untranspiled modules; its own setup gives list cells a size under Jest.
+  transformIgnorePatterns: [
+    preset.transformIgnorePatterns[0].replace('@sentry/react-native', '@sentry/react-native|@shopify/flash-list'),
+    ...preset.transformIgnorePatterns.slice(1),
+  ],
+  setupFiles: ['<rootDir>/test/app/setup.ts', '@shopify/flash-list/jestSetup'],
   globalSetup: '<rootDir>/test/app/global-setup.js',
   globalTeardown: '<rootDir>/test/app/global-teardown.js',
   testTimeout: 30000,

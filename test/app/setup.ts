@@ -2,6 +2,16 @@
 // The client's realtime part needs a WebSocket, which jest-expo's environment does not have.
 globalThis.WebSocket = require('ws');
 
+// Node's fetch instead of the device's, so the real client reaches the local backend (see environment.js).
+const node = (
+  globalThis as unknown as {
+    __nodeFetch: Pick<typeof globalThis, 'fetch' | 'Headers' | 'Request' | 'Response'>;
+  }
+).__nodeFetch;
+for (const name of ['fetch', 'Headers', 'Request', 'Response'] as const) {
+  Object.defineProperty(globalThis, name, { value: node[name], writable: true, configurable: true });
+}
+
 // Sessions live in memory in tests; the encrypted device storage has its own tests with a real cipher.
 jest.mock('@/core/supabase/session-storage', () => {
   const items = new Map<string, string>();

@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
@@ -107,22 +107,28 @@ function GuardedStack() {
   }, [target, pathname, auth]);
 
   return (
-    <Stack
-      screenOptions={{ headerShown: false, contentStyle: styles.page }}
-      screenLayout={({ children }: { children: ReactNode }) =>
-        target ? <View style={styles.blank} /> : <>{children}</>
-      }
-    >
-      <Stack.Screen name="splash" />
-      <Stack.Screen name="login" />
-      <Stack.Screen name="(shell)" />
-      <Stack.Screen name="product/[id]" />
-      <Stack.Screen name="order/[id]" />
-      <Stack.Screen name="brand/[id]" />
-      <Stack.Screen name="search" />
-    </Stack>
+    <RedirectPending.Provider value={target !== null}>
+      <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} screenLayout={guardedScreen}>
+        <Stack.Screen name="splash" />
+        <Stack.Screen name="login" />
+        <Stack.Screen name="(shell)" />
+        <Stack.Screen name="product/[id]" />
+        <Stack.Screen name="order/[id]" />
+        <Stack.Screen name="brand/[id]" />
+        <Stack.Screen name="search" />
+      </Stack>
+    </RedirectPending.Provider>
   );
 }
+
+const RedirectPending = createContext(false);
+
+/** Each page is built only while no redirect is pending (read from context: pages are rendered once). */
+function PendingGate({ children }: { children: ReactNode }) {
+  return useContext(RedirectPending) ? <View style={styles.blank} /> : <>{children}</>;
+}
+
+const guardedScreen = ({ children }: { children: ReactNode }) => <PendingGate>{children}</PendingGate>;
 
 function StartupProblem({ title, lines }: { title: string; lines: string[] }) {
   return (

@@ -130,7 +130,9 @@ export function LoginScreen() {
           {error ? (
             <View style={styles.errorBox} testID="login-error" accessibilityRole="alert">
               <MaterialIcons name="error" size={20} color={palette.errorRed} />
-              <Text style={styles.errorText}>{error}</Text>
+              <Text style={styles.errorText} testID="login-error-text">
+                {error}
+              </Text>
             </View>
           ) : null}
 

@@ -1,0 +1,195 @@
+import { router } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { go, push } from '@/core/router/navigation';
+import { OrvaneApp } from '@/core/router/orvane-app';
+import { currentSession } from '@/core/supabase/client';
+import { LoginScreen } from '@/features/auth/presentation/login-screen';
+import { SplashScreen } from '@/features/auth/presentation/splash-screen';
+import { MainShell } from '@/shared/widgets/main-shell';
+
+import { signInAs, signOut, stopClient } from './render';
+
+const page = (name: string) =>
+  function Page() {
+    return <Text testID={`page-${name}`}>{name}</Text>;
+  };
+
+const routes = {
+  _layout: OrvaneApp,
+  splash: SplashScreen,
+  login: LoginScreen,
+  '(shell)/_layout': MainShell,
+  '(shell)/index': page('home'),
+  '(shell)/brands': page('brands'),
+  '(shell)/cart': page('cart'),
+  '(shell)/orders': page('orders'),
+  '(shell)/favorites': page('favorites'),
+  '(shell)/profile': page('profile'),
+  '(shell)/notifications': page('notifications'),
+  'product/[id]': page('product'),
+  'order/[id]': page('order'),
+  'brand/[id]': page('brand'),
+  search: page('search'),
+};
+
+type Nav = { routes: { name: string; state?: Nav }[]; index?: number };
+
+/** The route names of the root stack and, for the shell, of its own stack. */
+function stacks(getRouterState: () => unknown) {
+  const root = getRouterState() as Nav;
+  // The router nests the app's routes under its own root route.
+  const app = root.routes[0].state ?? root;
+  const shell = app.routes.find((r) => r.name === '(shell)')?.state;
+  return { root: app.routes.map((r) => r.name), shell: shell?.routes.map((r) => r.name) ?? [] };
+}
+
+async function launch(initialUrl: string) {
+  const result = renderRouter(routes, { initialUrl });
+  // renderRouter turns fake timers on; these tests wait for a real backend and the splash page's real wait.
+  jest.useRealTimers();
+  return result;
+}
+
+afterEach(async () => {
+  await act(async () => {
+    await signOut();
+  });
+});
+afterAll(stopClient);
+
+describe('start and guard', () => {
+  it('starts a launch at "/" on the splash page, which goes to the login page without a session', async () => {
+    const r = await launch('/');
+    await waitFor(() => expect(screen.getByTestId('splash')).toBeTruthy());
+    expect(r.getPathname()).toBe('/splash');
+    await waitFor(() => expect(r.getPathname()).toBe('/login'), { timeout: 5000 });
+    expect(screen.getByText('مرحباً بك')).toBeTruthy();
+    expect(stacks(r.getRouterState).root).toEqual(['login']);
+  });
+
+  it('goes from the splash page to home with a session, never passing the login page', async () => {
+    await act(async () => {
+      await signInAs('0911000001');
+    });
+    const r = await launch('/');
+    await waitFor(() => expect(screen.getByTestId('splash')).toBeTruthy());
+    const seen: string[] = [];
+    await waitFor(
+      () => {
+        seen.push(r.getPathname());
+        expect(r.getPathname()).toBe('/');
+      },
+      { timeout: 5000, interval: 50 },
+    );
+    expect(seen).not.toContain('/login');
+    expect(screen.getByTestId('page-home')).toBeTruthy();
+    expect(stacks(r.getRouterState).root).toEqual(['(shell)']);
+  });
+
+  it('keeps the splash page through an auth event during its wait', async () => {
+    const r = await launch('/');
+    await waitFor(() => expect(screen.getByTestId('splash')).toBeTruthy());
+    await act(async () => {
+      await signInAs('0911000002');
+    });
+    expect(r.getPathname()).toBe('/splash');
+    await waitFor(() => expect(r.getPathname()).toBe('/'), { timeout: 5000 });
+  });
+
+  it.each([
+    ['/product/x', false, '/login'],
+    ['/order/o1', false, '/login'],
+    ['/notifications', false, '/login'],
+    ['/login', true, '/'],
+    ['/product/x', true, '/product/x'],
+  ])('opened at %s with session %s lands on %s', async (url, signedIn, landing) => {
+    if (signedIn) {
+      await act(async () => {
+        await signInAs('0911000001');
+      });
+    }
+    const r = await launch(url);
+    await waitFor(() => expect(r.getPathname()).toBe(landing));
+    expect(currentSession() !== null).toBe(signedIn);
+  });
+
+  it('does not build a page it is about to leave', async () => {
+    const r = await launch('/product/x');
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    expect(screen.queryByTestId('page-product')).toBeNull();
+  });
+
+  it('moves a signed-in user off the login page on sign-in, and back to it on sign-out', async () => {
+    const r = await launch('/login');
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    await act(async () => {
+      await signInAs('0911000003');
+    });
+    await waitFor(() => expect(r.getPathname()).toBe('/'));
+    await act(async () => go('/profile'));
+    await waitFor(() => expect(r.getPathname()).toBe('/profile'));
+    await act(async () => {
+      await signOut();
+    });
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    // Back does not return to the tabs.
+    expect(stacks(r.getRouterState).root).toEqual(['login']);
+  });
+});
+
+describe('go and push', () => {
+  async function signedInAtHome() {
+    await act(async () => {
+      await signInAs('0911000004');
+    });
+    const r = await launch('/login');
+    await waitFor(() => expect(r.getPathname()).toBe('/'));
+    return r;
+  }
+
+  it('pushes a top-level page over the shell; back shows the tab as it was', async () => {
+    const r = await signedInAtHome();
+    await act(async () => go('/brands'));
+    await act(async () => push('/product/p1'));
+    await waitFor(() => expect(r.getPathname()).toBe('/product/p1'));
+    expect(stacks(r.getRouterState)).toEqual({ root: ['(shell)', 'product/[id]'], shell: ['brands'] });
+    expect(screen.getByTestId('page-product')).toBeTruthy();
+    await act(async () => router.back());
+    await waitFor(() => expect(r.getPathname()).toBe('/brands'));
+    expect(stacks(r.getRouterState)).toEqual({ root: ['(shell)'], shell: ['brands'] });
+  });
+
+  it('pushes "/notifications" onto the shell\'s own stack, so the bar stays', async () => {
+    const r = await signedInAtHome();
+    await act(async () => push('/notifications'));
+    await waitFor(() => expect(r.getPathname()).toBe('/notifications'));
+    expect(stacks(r.getRouterState)).toEqual({ root: ['(shell)'], shell: ['index', 'notifications'] });
+    expect(screen.getByTestId('bottom-bar')).toBeTruthy();
+    expect(screen.getByTestId('tab-0').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it.each([
+    ['/', 0],
+    ['/brands', 1],
+    ['/cart', 2],
+    ['/orders', 3],
+    ['/profile', 4],
+    ['/favorites', 0],
+  ])('go(%s) leaves only that page in the shell and marks tab %i', async (path, index) => {
+    const r = await signedInAtHome();
+    await act(async () => push('/search'));
+    await waitFor(() => expect(r.getPathname()).toBe('/search'));
+    await act(async () => go(path));
+    await waitFor(() => expect(r.getPathname()).toBe(path));
+    const { root, shell } = stacks(r.getRouterState);
+    expect(root).toEqual(['(shell)']);
+    expect(shell).toHaveLength(1);
+    for (let i = 0; i < 5; i++) {
+      expect(screen.getByTestId(`tab-${i}`).props.accessibilityState).toMatchObject({
+        selected: i === index,
+      });
+    }
+  });
+});
