@@ -40,6 +40,7 @@ export function MainShell() {
               onPress={() => go(tab.path)}
               accessibilityRole="tab"
               accessibilityState={{ selected: active }}
+              aria-selected={active}
               accessibilityLabel={tab.label}
               testID={`tab-${i}`}
             >

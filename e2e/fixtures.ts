@@ -1,0 +1,51 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+export const DEMO = {
+  wholesale: '0911000001',
+  retail: '0911000002',
+};
+
+interface Fixtures {
+  /** The served web app's address. */
+  webUrl: string;
+  demoPassword: string;
+  /** The app's paths in the order the page went through them (history changes included). */
+  visited: (page: Page) => Promise<string[]>;
+}
+
+export const test = base.extend<Fixtures>({
+  webUrl: async ({}, use) => {
+    const url = process.env.E2E_WEB_URL;
+    if (!url) throw new Error('E2E_WEB_URL is not set: run the journeys through playwright.config.ts');
+    await use(url);
+  },
+  baseURL: async ({ webUrl }, use) => use(webUrl),
+  demoPassword: async ({}, use) => use(process.env.E2E_DEMO_PASSWORD ?? 'orvane123'),
+  page: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __paths: string[] };
+      w.__paths = [location.pathname];
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name].bind(history);
+        history[name] = (...args: Parameters<History['pushState']>) => {
+          original(...args);
+          w.__paths.push(location.pathname);
+        };
+      }
+    });
+    await use(page);
+  },
+  visited: async ({}, use) =>
+    use((page) => page.evaluate(() => (window as unknown as { __paths: string[] }).__paths)),
+});
+
+/** Signs in through the login page and waits for home. */
+export async function signIn(page: Page, phone: string, password: string) {
+  await page.goto('/login');
+  await page.getByTestId('phone-input').fill(phone);
+  await page.getByTestId('password-input').fill(password);
+  await page.getByTestId('login-button').click();
+  await expect(page).toHaveURL(/\/$/);
+}

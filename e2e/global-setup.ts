@@ -1,0 +1,12 @@
+import { startStack } from './stack';
+
+/** One stack for the run; the journeys read its addresses from the environment. */
+export default async function globalSetup() {
+  const stack = await startStack();
+  process.env.E2E_WEB_URL = stack.webUrl;
+  process.env.E2E_BACKEND_URL = stack.info.url;
+  process.env.E2E_DEMO_PASSWORD = stack.info.demoPassword;
+  return async () => {
+    await stack.stop();
+  };
+}
