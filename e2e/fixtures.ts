@@ -15,15 +15,17 @@ interface Fixtures {
   visited: (page: Page) => Promise<string[]>;
 }
 
+// Playwright reads a fixture's dependencies from its first parameter, so fixtures without any take `{}`.
+/* eslint-disable no-empty-pattern */
 export const test = base.extend<Fixtures>({
-  webUrl: async ({}, use) => {
+  webUrl: async ({}, provide) => {
     const url = process.env.E2E_WEB_URL;
     if (!url) throw new Error('E2E_WEB_URL is not set: run the journeys through playwright.config.ts');
-    await use(url);
+    await provide(url);
   },
-  baseURL: async ({ webUrl }, use) => use(webUrl),
-  demoPassword: async ({}, use) => use(process.env.E2E_DEMO_PASSWORD ?? 'orvane123'),
-  page: async ({ page }, use) => {
+  baseURL: async ({ webUrl }, provide) => provide(webUrl),
+  demoPassword: async ({}, provide) => provide(process.env.E2E_DEMO_PASSWORD ?? 'orvane123'),
+  page: async ({ page }, provide) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __paths: string[] };
       w.__paths = [location.pathname];
@@ -35,10 +37,10 @@ export const test = base.extend<Fixtures>({
         };
       }
     });
-    await use(page);
+    await provide(page);
   },
-  visited: async ({}, use) =>
-    use((page) => page.evaluate(() => (window as unknown as { __paths: string[] }).__paths)),
+  visited: async ({}, provide) =>
+    provide((page) => page.evaluate(() => (window as unknown as { __paths: string[] }).__paths)),
 });
 
 /** Signs in through the login page and waits for home. */

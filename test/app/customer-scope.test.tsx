@@ -28,9 +28,16 @@ describe('auth events and the customer queries', () => {
     const off = authStateChangesProvider.subscribe((s) =>
       events.push(`${s.event}:${s.session?.user.id ?? '-'}`),
     );
-    for (const step of [() => signInAs('0911000001'), () => signOut(), () => signInAs('0911000002')]) {
+    const steps: (() => Promise<unknown>)[] = [
+      () => signInAs('0911000001'),
+      () => signOut(),
+      () => signInAs('0911000002'),
+    ];
+    for (const step of steps) {
       mine.setData(1);
-      await act(step);
+      await act(async () => {
+        await step();
+      });
       expect(mine.state.data).toBeUndefined();
       expect(catalogue.state.data).toBe(1);
     }

@@ -1,0 +1,93 @@
+/**
+ * The web export's start-up cost: the size of the JavaScript the first page loads (raw and gzipped) and
+ * the time from navigation to an interactive login page in headless Chromium at a phone's viewport.
+ * Run it alone with `npx tsx e2e/bench/login.bench.ts`.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from '@playwright/test';
+
+import { CHROMIUM_ARGS, findChromium } from '../chromium';
+import { startStack } from '../stack';
+
+export interface LoginBench {
+  entryKiB: number;
+  entryGzipKiB: number;
+  /** Every script the HTML page loads before the app runs (runtime, shared chunk, entry). */
+  startScriptsGzipKiB: number;
+  /** All JavaScript the login page has fetched once it is interactive. */
+  loginPageJsGzipKiB: number;
+  loginInteractiveMs: { median: number; min: number; max: number; runs: number };
+}
+
+const kib = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export async function runLoginBench(runs = 7): Promise<LoginBench | { skipped: string }> {
+  const executablePath = findChromium();
+  if (!executablePath) return { skipped: 'no Chromium' };
+  const stack = await startStack();
+  try {
+    const jsDir = path.join(stack.dir, '_expo/static/js/web');
+    const html = readFileSync(path.join(stack.dir, 'index.html'), 'utf8');
+    const startScripts = [...html.matchAll(/src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]);
+    const entry = readdirSync(jsDir).find((f) => f.startsWith('entry-') && f.endsWith('.js'))!;
+    const entryBytes = readFileSync(path.join(jsDir, entry));
+    const gz = (file: string) => gzipSync(readFileSync(path.join(jsDir, file)), { level: 9 }).length;
+
+    const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    const times: number[] = [];
+    let loginJs = 0;
+    try {
+      for (let i = 0; i < runs; i++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+        const page = await context.newPage();
+        const scripts = new Set<string>();
+        page.on('response', (r) => {
+          const m = /\/_expo\/static\/js\/web\/([^?]+\.js)$/.exec(r.url());
+          if (m) scripts.add(m[1]);
+        });
+        await page.goto(`${stack.webUrl}/login`);
+        await page.getByTestId('login-button').waitFor({ state: 'visible' });
+        await page.getByTestId('phone-input').waitFor({ state: 'visible' });
+        // Time since navigation start, measured by the page's own clock.
+        times.push(await page.evaluate(() => performance.now()));
+        if (i === 0) loginJs = [...scripts].reduce((sum, f) => sum + gz(f), 0);
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+    }
+    // The first run also warms the browser; it is reported in min/max but medians hide it.
+    return {
+      entryKiB: kib(entryBytes.length),
+      entryGzipKiB: kib(gzipSync(entryBytes, { level: 9 }).length),
+      startScriptsGzipKiB: kib(startScripts.reduce((sum, f) => sum + gz(f), 0)),
+      loginPageJsGzipKiB: kib(loginJs),
+      loginInteractiveMs: {
+        median: Math.round(median(times)),
+        min: Math.round(Math.min(...times)),
+        max: Math.round(Math.max(...times)),
+        runs,
+      },
+    };
+  } finally {
+    await stack.stop();
+  }
+}
+
+if (require.main === module) {
+  void runLoginBench().then(
+    (r) => console.log(JSON.stringify(r, null, 2)),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,79 @@
+/**
+ * `npm start`: the local backend with its demo data (kept in .data/ between runs) and the web app built
+ * for it, served at one address with the settings wired in. `--dev` runs Expo's development server
+ * instead of a built export (reloads on save, slower first load).
+ *
+ * Settings: BACKEND_PORT (default 54321), WEB_PORT (default 8081), DEMO_PASSWORD (default of the demo data).
+ */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { DEMO_ACCOUNTS } from '../backend/src/db/demo-accounts';
+import { DEFAULT_DEMO_PASSWORD, startBackend } from '../backend/src/start';
+import { buildWebExport, ROOT } from '../e2e/stack';
+import { serveExport } from '../e2e/static-server';
+
+function port(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(value) || value <= 0 || value > 65535)
+    throw new Error(`${name} must be a port number`);
+  return value;
+}
+
+async function main() {
+  const backendPort = port('BACKEND_PORT', 54321);
+  const webPort = port('WEB_PORT', 8081);
+  const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const dev = process.argv.includes('--dev');
+
+  const backend = await startBackend({
+    port: backendPort,
+    dataDir: path.join(ROOT, '.data/backend'),
+    seed: 'demo',
+    demoPassword,
+  });
+  const info = {
+    url: backend.url,
+    anonKey: backend.ctx.keys.anon,
+    emailDomain: backend.ctx.emailDomain,
+  };
+  console.log(`backend: ${backend.url}`);
+
+  let stopWeb: () => void;
+  if (dev) {
+    const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_SUPABASE_URL: info.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: info.anonKey,
+        EXPO_PUBLIC_EMAIL_DOMAIN: info.emailDomain,
+      },
+    });
+    stopWeb = () => expo.kill('SIGTERM');
+  } else {
+    console.log('building the web app for it (about 20 s)…');
+    const dir = buildWebExport({ ...info, serviceRoleKey: '', demoPassword }, path.join(ROOT, '.data/web'));
+    const server = await serveExport(dir, webPort);
+    stopWeb = () => server.close();
+  }
+
+  console.log(`\nOpen http://127.0.0.1:${webPort} (a phone-sized window shows it best).`);
+  console.log(`Demo sign-ins (password "${demoPassword}"):`);
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.customerType.padEnd(9)}  ${a.name}`);
+  console.log('Stop with Ctrl+C.');
+
+  const stop = () => {
+    stopWeb();
+    void backend.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
