@@ -1,5 +1,3 @@
-import './real-fetch';
-
 import { BrandsRepository } from '@/features/brands/data/brands-repository';
 import { ProductsRepository } from '@/features/products/data/products-repository';
 import { PromotionsRepository } from '@/features/promotions/data/promotions-repository';

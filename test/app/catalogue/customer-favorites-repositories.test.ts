@@ -1,5 +1,3 @@
-import './real-fetch';
-
 import { CustomerRepository } from '@/features/auth/data/customer-repository';
 import { FavoritesRepository } from '@/features/favorites/data/favorites-repository';
 

@@ -1,4 +1,4 @@
-import './real-fetch';
+import './animation-mocks';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
@@ -11,12 +11,6 @@ import { signInAs, stopClient } from '../render';
 
 import { DEMO, restCalls } from './backend-clients';
 import { renderPage } from './screen-harness';
-
-/* eslint-disable @typescript-eslint/no-require-imports -- mocks load inside jest.mock factories */
-// No native animation runtime under Jest.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const unit = (id: string) => ({
   id,

@@ -1,8 +1,7 @@
-import './real-fetch';
-
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { cartController } from '@/features/cart/data/cart-store';
+import { favoriteIdsProvider } from '@/features/favorites/data/favorites-queries';
 import { ProductDetailsScreen } from '@/features/products/presentation/product-details-screen';
 
 import { signInAs, stopClient } from '../render';
@@ -75,10 +74,15 @@ describe('ProductDetailsScreen', () => {
   });
 
   it('toggles the favourite and the heart follows the backend', async () => {
-    open(fx.products.fifty.id);
+    const { queryClient } = open(fx.products.fifty.id);
     const heart = () => screen.getByTestId('favorite-button');
     await findText(fx.products.fifty.name);
-    await waitFor(() => expect(heart().props.accessibilityState?.selected).toBe(false), slow);
+    // An outlined heart is also what a set still loading shows: wait for the set itself.
+    await waitFor(
+      () => expect(queryClient.getQueryState(favoriteIdsProvider.queryKey)?.status).toBe('success'),
+      slow,
+    );
+    expect(heart().props.accessibilityState?.selected).toBe(false);
     await act(async () => fireEvent.press(heart()));
     await waitFor(() => expect(heart().props.accessibilityState?.selected).toBe(true), slow);
     const { data } = await serviceClient()

@@ -12,6 +12,12 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+interface Options {
+  queryClient?: QueryClient;
+  /** Keep Jest's fake clock after the render (debounce and carousel tests drive it themselves). */
+  fakeTimers?: boolean;
+}
+
 /**
  * One catalogue page at a location, inside a real router (the pages push and go), with a fresh
  * query cache; other locations render a marker so a test can see where a tap led.
@@ -19,7 +25,7 @@ const metrics = {
 export function renderPage(
   routes: Record<string, ComponentType>,
   initialUrl: string,
-  queryClient: QueryClient = createQueryClient(),
+  { queryClient = createQueryClient(), fakeTimers = false }: Options = {},
 ) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider initialMetrics={metrics}>
@@ -28,5 +34,10 @@ export function renderPage(
       </QueryClientProvider>
     </SafeAreaProvider>
   );
-  return { queryClient, ...renderRouter(routes, { initialUrl, wrapper }) };
+  const view = renderRouter(routes, { initialUrl, wrapper });
+  // renderRouter switches Jest to its fake clock. Under it the testing library's waits advance fake
+  // time and give up after a few real milliseconds, before a busy backend has answered; pages that
+  // wait on the backend need the real clock.
+  if (!fakeTimers) jest.useRealTimers();
+  return { queryClient, ...view };
 }

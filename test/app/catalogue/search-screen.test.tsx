@@ -1,5 +1,3 @@
-import './real-fetch';
-
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { SearchScreen } from '@/features/products/presentation/search-screen';
@@ -36,9 +34,8 @@ describe('SearchScreen', () => {
   });
 
   it('searches once, 300 ms after the last keystroke, for the trimmed text; a text searched before sends nothing', async () => {
-    jest.useFakeTimers();
     const calls = restCalls();
-    renderPage({ search: SearchScreen }, '/search');
+    renderPage({ search: SearchScreen }, '/search', { fakeTimers: true });
     const field = screen.getByTestId('search-field');
     fireEvent.changeText(field, ' ح');
     act(() => jest.advanceTimersByTime(200));
@@ -69,8 +66,7 @@ describe('SearchScreen', () => {
     ['a text that matches nothing', 'zzzz-no-such-product', 'لا توجد نتائج'],
     ['blanks only', '    ', 'ابدأ بكتابة اسم المنتج...'],
   ])('%s shows its message', async (_label, text, shown) => {
-    jest.useFakeTimers();
-    renderPage({ search: SearchScreen }, '/search');
+    renderPage({ search: SearchScreen }, '/search', { fakeTimers: true });
     fireEvent.changeText(screen.getByTestId('search-field'), text);
     act(() => jest.advanceTimersByTime(300));
     await settle();
@@ -78,9 +74,8 @@ describe('SearchScreen', () => {
   });
 
   it('sends no search when the page is left within 300 ms, and the clear button follows the applied text', async () => {
-    jest.useFakeTimers();
     const calls = restCalls();
-    const view = renderPage({ search: SearchScreen }, '/search');
+    const view = renderPage({ search: SearchScreen }, '/search', { fakeTimers: true });
     const field = screen.getByTestId('search-field');
     fireEvent.changeText(field, 'شاي');
     expect(screen.queryByTestId('search-clear')).toBeNull();
