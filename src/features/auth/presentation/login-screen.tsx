@@ -175,7 +175,13 @@ const styles = StyleSheet.create({
   },
   field: { marginBottom: 16 },
   phoneText: { writingDirection: 'ltr', textAlign: 'right' },
-  fieldError: { ...typeface('regular'), color: palette.errorRed, paddingHorizontal: 12 },
+  // At the start edge: the browser's right to left does not swap a physical alignment, Android does.
+  fieldError: {
+    ...typeface('regular'),
+    color: palette.errorRed,
+    paddingHorizontal: 12,
+    textAlign: Platform.OS === 'web' ? 'right' : 'left',
+  },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
