@@ -1,10 +1,10 @@
 import './animation-mocks';
 
-import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { createQueryClient } from '@/core/query/query-client';
 import { Promotion } from '@/core/models/promotion';
+import { createQueryClient } from '@/core/query/query-client';
 import { setUrlOpener } from '@/features/promotions/data/promotion-link';
 import { activePromotionsProvider } from '@/features/promotions/data/promotions-queries';
 import { PromotionsCarousel } from '@/shared/widgets/promotions-carousel';
@@ -28,6 +28,7 @@ jest.mock('react-native-reanimated-carousel', () => {
     }));
     return React.createElement(actual.Carousel, { ...props, ref: inner });
   });
+  Counted.displayName = 'CountedCarousel';
   return { ...actual, Carousel: Counted, default: Counted };
 });
 
