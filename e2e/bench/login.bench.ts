@@ -24,6 +24,28 @@ export interface LoginBench {
 
 const kib = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
+/**
+ * Notes, by the page's own clock, the moment the form is there (Playwright's polling would add its own
+ * intervals to the figure). Plain text: the bundler's helpers do not exist in the page.
+ */
+const READY_PROBE = `
+  (() => {
+    const check = () => {
+      const button = document.querySelector('[data-testid="login-button"]');
+      const phone = document.querySelector('input[data-testid="phone-input"]');
+      if (window.__loginReadyAt === undefined && button && phone && !phone.disabled) {
+        window.__loginReadyAt = performance.now();
+        observer.disconnect();
+      }
+    };
+    const observer = new MutationObserver(check);
+    document.addEventListener('DOMContentLoaded', () => {
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      check();
+    });
+  })();
+`;
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -48,6 +70,7 @@ export async function runLoginBench(runs = 7): Promise<LoginBench | { skipped: s
       for (let i = 0; i < runs; i++) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
         const page = await context.newPage();
+        await page.addInitScript({ content: READY_PROBE });
         const scripts = new Set<string>();
         page.on('response', (r) => {
           const m = /\/_expo\/static\/js\/web\/([^?]+\.js)$/.exec(r.url());
@@ -56,8 +79,9 @@ export async function runLoginBench(runs = 7): Promise<LoginBench | { skipped: s
         await page.goto(`${stack.webUrl}/login`);
         await page.getByTestId('login-button').waitFor({ state: 'visible' });
         await page.getByTestId('phone-input').waitFor({ state: 'visible' });
-        // Time since navigation start, measured by the page's own clock.
-        times.push(await page.evaluate(() => performance.now()));
+        times.push(
+          await page.evaluate(() => (window as unknown as { __loginReadyAt: number }).__loginReadyAt),
+        );
         if (i === 0) loginJs = [...scripts].reduce((sum, f) => sum + gz(f), 0);
         await context.close();
       }
