@@ -10,7 +10,10 @@ module.exports = {
   testEnvironment: '<rootDir>/test/app/environment.js',
   // FlashList ships untranspiled modules; its own setup gives list cells a size under Jest.
   transformIgnorePatterns: [
-    preset.transformIgnorePatterns[0].replace('@sentry/react-native', '@sentry/react-native|@shopify/flash-list'),
+    preset.transformIgnorePatterns[0].replace(
+      '@sentry/react-native',
+      '@sentry/react-native|@shopify/flash-list',
+    ),
     ...preset.transformIgnorePatterns.slice(1),
   ],
   setupFiles: ['<rootDir>/test/app/setup.ts', '@shopify/flash-list/jestSetup'],

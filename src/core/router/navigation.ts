@@ -22,7 +22,10 @@ function keepOnlyFocused(): void {
   const inner = focused.state;
   const kept =
     isStack(inner) && inner.routes.length > 1
-      ? { ...focused, state: { ...inner, index: 0, routes: [inner.routes[inner.index ?? inner.routes.length - 1]] } }
+      ? {
+          ...focused,
+          state: { ...inner, index: 0, routes: [inner.routes[inner.index ?? inner.routes.length - 1]] },
+        }
       : focused;
   if (app.routes.length === 1 && kept === focused) return;
   // The focused routes keep their keys, so their pages stay mounted and nothing is rebuilt.
