@@ -240,7 +240,7 @@ test.describe('pull to refresh in the browser, by finger', () => {
     });
     const box = (await page.getByText(/^أهلاً/).boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 5, y }],
