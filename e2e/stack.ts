@@ -65,8 +65,8 @@ export function buildWebExport(
       ...process.env,
       EXPO_OFFLINE: '1',
       // Drop the unused exports of the libraries (Paper, the icon sets) from the bundles.
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: process.env.EXPO_UNSTABLE_TREE_SHAKING ?? '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '1',
       EXPO_PUBLIC_SUPABASE_URL: info.url,
       EXPO_PUBLIC_SUPABASE_ANON_KEY: info.anonKey,
       EXPO_PUBLIC_EMAIL_DOMAIN: info.emailDomain,
