@@ -28,7 +28,8 @@ async function main() {
 
   const backend = await startBackend({
     port: backendPort,
-    dataDir: path.join(ROOT, '.data/backend'),
+    // The folder `npm run backend -- serve` and `admin` use by default, so admin jobs reach this stack.
+    dataDir: path.join(ROOT, '.data'),
     seed: 'demo',
     demoPassword,
   });

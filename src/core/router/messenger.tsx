@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { typeface } from '@/core/theme/fonts';
@@ -7,7 +7,8 @@ import { palette } from '@/core/theme/palette';
 
 export interface TransientMessage {
   text: string;
-  action?: { label: string; onPress: () => void };
+  /** The action's label is accent blue unless the caller gives its own colour. */
+  action?: { label: string; onPress: () => void; textColor?: string };
 }
 
 type Show = (message: TransientMessage) => void;
@@ -29,18 +30,26 @@ export function MessengerHost() {
     };
   }, []);
   return (
-    <Snackbar
-      key={current?.id}
-      visible={current !== null}
-      onDismiss={() => setCurrent(null)}
-      style={styles.bar}
-      action={current?.action ? { ...current.action, textColor: palette.accentBlue } : undefined}
-    >
-      {current?.text ?? ''}
-    </Snackbar>
+    // Above every page, whatever stacking the navigator's screens make, and never in the way of taps.
+    <View style={styles.layer} pointerEvents="box-none">
+      <Snackbar
+        key={current?.id}
+        visible={current !== null}
+        onDismiss={() => setCurrent(null)}
+        style={styles.bar}
+        action={
+          current?.action
+            ? { ...current.action, textColor: current.action.textColor ?? palette.accentBlue }
+            : undefined
+        }
+      >
+        {current?.text ?? ''}
+      </Snackbar>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, zIndex: 1000, elevation: 1000 },
   bar: { backgroundColor: palette.navy, ...typeface('regular') },
 });

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
@@ -79,7 +79,7 @@ function Details({ product, customerType }: { product: Product; customerType: Cu
     cartController.add(product, selected, customerType, quantity);
     showMessage({
       text: `تمت إضافة ${product.name} للسلة`,
-      action: { label: 'السلة', onPress: () => go('/cart') },
+      action: { label: 'السلة', onPress: () => go('/cart'), textColor: palette.white },
     });
   };
 
