@@ -5,10 +5,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+
+import { freePort } from '../scripts/free-port';
 
 import { serveExport } from './static-server';
 
@@ -20,19 +21,9 @@ export interface BackendInfo {
   demoPassword: string;
 }
 
-export const ROOT = path.resolve(__dirname, '..');
+export { freePort };
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export const ROOT = path.resolve(__dirname, '..');
 
 export async function startTestBackend(): Promise<{ info: BackendInfo; child: ChildProcess }> {
   const child = spawn('npx', ['tsx', 'scripts/test-backend.ts'], {

@@ -3,21 +3,9 @@
  * `{url, anonKey, serviceRoleKey, emailDomain, demoPassword}` when it listens, and runs until it is
  * sent SIGTERM or its standard input closes. `--port N` picks the port (default: a free one).
  */
-import { createServer } from 'node:net';
-
 import { DEFAULT_DEMO_PASSWORD, startBackend } from '../backend/src/start';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './free-port';
 
 function portArg(): number | undefined {
   const i = process.argv.indexOf('--port');

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 
 import { startBackend, type RunningBackend } from '../src/start';
 
-export { createCustomers, seedLargeCatalogue } from '../test/helpers/fixtures';
+export { createCustomers, placeOrderAsApp, seedLargeCatalogue } from '../test/helpers/fixtures';
 
 /** The backends a benchmark runs on: always the embedded one, and the server in DATABASE_URL if set. */
 export function benchTargets(): { name: string; start: () => Promise<RunningBackend> }[] {

@@ -4,7 +4,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { benchTargets, createCustomers, percentile, round, signIn } from './fixtures';
+import { benchTargets, createCustomers, percentile, placeOrderAsApp, round, signIn } from './fixtures';
 
 const CUSTOMERS = 50;
 const ORDERS_EACH = 10;
@@ -17,9 +17,8 @@ export async function runOrdersBench(): Promise<Record<string, number>> {
       const password = 'bench-password';
       const people = await createCustomers(backend.ctx.db, CUSTOMERS, backend.ctx.emailDomain, password);
       const clients = await Promise.all(people.map((p) => signIn(backend, p.email, password)));
-      const { rows: units } = await backend.ctx.db.query<{ id: string; name: string; unit_name: string }>(
-        `select u.id::text, p.name, u.unit_name from public.product_units u join public.products p on p.id = u.product_id
-         order by p.sort_order nulls last, u.sort_order nulls last limit 3`,
+      const { rows: units } = await backend.ctx.db.query<{ id: string }>(
+        `select id::text from public.product_units order by id limit 3`,
       );
 
       const latencies: number[] = [];
@@ -28,22 +27,11 @@ export async function runOrdersBench(): Promise<Record<string, number>> {
         clients.map(async (client, i) => {
           for (let n = 0; n < ORDERS_EACH; n++) {
             const t = performance.now();
-            const { data: order, error } = await client
-              .from('orders')
-              .insert({ customer_id: people[i].id, status: 'new', total: 0, notes: null })
-              .select()
-              .single();
-            if (error) throw error;
-            const lines = units.map((u, k) => ({
-              order_id: order.id,
-              product_unit_id: u.id,
-              product_name_snapshot: u.name,
-              unit_name_snapshot: u.unit_name,
-              quantity: k + 1,
-              unit_price: 1,
-            }));
-            const inserted = await client.from('order_items').insert(lines);
-            if (inserted.error) throw inserted.error;
+            const order = await placeOrderAsApp(
+              client,
+              people[i].id,
+              units.map((u, k) => ({ unitId: u.id, quantity: k + 1 })),
+            );
             const read = await client
               .from('orders')
               .select('*, order_items(*)')

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import type { RunningBackend } from '../../src/start';
 import { clientFor, startTestBackend } from '../helpers/backend';
-import { createCustomers } from '../helpers/fixtures';
+import { createCustomers, placeOrderAsApp } from '../helpers/fixtures';
 
 let backend: RunningBackend;
 
@@ -35,22 +35,11 @@ it('keeps 500 orders from 50 customers at once whole, priced and uniquely number
       const ids: string[] = [];
       await Promise.all(
         Array.from({ length: 10 }, async () => {
-          const { data: order, error } = await client
-            .from('orders')
-            .insert({ customer_id: people[i].id, status: 'new', total: 0, notes: null })
-            .select()
-            .single();
-          if (error) throw error;
-          const lines = units.map((u, k) => ({
-            order_id: order.id,
-            product_unit_id: u.id,
-            product_name_snapshot: 'x',
-            unit_name_snapshot: 'x',
-            quantity: k + 2,
-            unit_price: 0,
-          }));
-          const inserted = await client.from('order_items').insert(lines);
-          if (inserted.error) throw inserted.error;
+          const order = await placeOrderAsApp(
+            client,
+            people[i].id,
+            units.map((u, k) => ({ unitId: u.id, quantity: k + 2 })),
+          );
           ids.push(order.id);
         }),
       );

@@ -1,3 +1,4 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 
 import type { Db } from '../../src/db';
@@ -50,4 +51,38 @@ export async function createCustomers(
     [count, emailDomain, hash],
   );
   return rows;
+}
+
+export interface OrderLine {
+  unitId: string;
+  quantity: number;
+}
+
+/**
+ * An order sent the way the app sends it: the order row read back, then all its lines in one request.
+ * The prices, names and totals sent are placeholders the database replaces.
+ */
+export async function placeOrderAsApp(
+  client: SupabaseClient,
+  customerId: string,
+  lines: OrderLine[],
+): Promise<{ id: string }> {
+  const { data: order, error } = await client
+    .from('orders')
+    .insert({ customer_id: customerId, status: 'new', total: 0, notes: null })
+    .select()
+    .single();
+  if (error) throw error;
+  const inserted = await client.from('order_items').insert(
+    lines.map((l) => ({
+      order_id: order.id,
+      product_unit_id: l.unitId,
+      product_name_snapshot: 'x',
+      unit_name_snapshot: 'x',
+      quantity: l.quantity,
+      unit_price: 0,
+    })),
+  );
+  if (inserted.error) throw inserted.error;
+  return order as { id: string };
 }
