@@ -193,8 +193,9 @@ test.describe('browsing into the cart', () => {
 });
 
 test.describe('pull to refresh in the browser', () => {
-  // A mouse drag in this phone emulation leaves the indicator up and never refreshes; the finger works.
-  test.fixme('dragging the home page down at its top reloads promotions, brands and products', async ({
+  // The first drag once selected the greeting's text, and the second then dragged that text natively:
+  // the browser swallowed the rest of the gesture, mouseup included, and the indicator stayed up.
+  test('dragging the home page down at its top reloads promotions, brands and products', async ({
     page,
     demoPassword,
   }) => {
@@ -205,7 +206,8 @@ test.describe('pull to refresh in the browser', () => {
       const m = /\/rest\/v1\/(\w+)/.exec(r.url());
       if (m) tables.push(m[1]);
     });
-    const box = (await page.getByText(/^أهلاً/).boundingBox())!;
+    // A promotion's title may start with the same greeting: the page's own comes first.
+    const box = (await page.getByText(/^أهلاً/).first().boundingBox())!;
     // A short drag does nothing; a long one refreshes on release.
     await page.mouse.move(box.x + 5, box.y + 5);
     await page.mouse.down();

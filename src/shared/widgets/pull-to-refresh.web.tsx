@@ -40,15 +40,16 @@ export function PullToRefresh({ onRefresh, children }: Props) {
     const begin = (target: EventTarget | null, y: number) => {
       startY = atTop(target, el) ? y : null;
       distance = 0;
+      return startY !== null;
     };
     const move = (y: number) => {
       if (startY === null) return;
       distance = Math.min(MAX_PULL, Math.max(0, (y - startY) * 0.5));
       setPull(distance);
     };
-    const end = () => {
+    const end = (cancelled = false) => {
       if (startY === null) return;
-      const pulled = distance >= PULL_THRESHOLD;
+      const pulled = !cancelled && distance >= PULL_THRESHOLD;
       startY = null;
       distance = 0;
       setPull(0);
@@ -66,31 +67,53 @@ export function PullToRefresh({ onRefresh, children }: Props) {
 
     const onTouchStart = (e: TouchEvent) => begin(e.target, e.touches[0].clientY);
     const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY);
+    const onTouchEnd = () => end();
+    // A mouse drag is, to the browser, also the start of a text selection or of dragging a picture or
+    // the selected text; a native drag swallows every later mousemove and the mouseup, which left the
+    // indicator up. So the press that may start a pull does neither, and the release is heard on
+    // `window` wherever it happens.
     const onMouseDown = (e: MouseEvent) => {
-      if (e.button !== 0) return;
-      begin(e.target, e.clientY);
+      if (e.button !== 0 || startY !== null) return;
+      if (!begin(e.target, e.clientY)) return;
+      if (!isEditable(e.target)) e.preventDefault();
       window.addEventListener('mousemove', onMouseMove);
-      window.addEventListener('mouseup', onMouseUp, { once: true });
+      window.addEventListener('mouseup', onMouseUp);
+      window.addEventListener('dragstart', onDragStart, { capture: true });
+      window.addEventListener('blur', onBlur);
     };
-    const onMouseMove = (e: MouseEvent) => move(e.clientY);
-    const onMouseUp = () => {
+    const onMouseMove = (e: MouseEvent) => {
+      // The button was let go where no mouseup reached us (another window, a dialog).
+      if ((e.buttons & 1) === 0) return stopMouse(true);
+      move(e.clientY);
+    };
+    const onMouseUp = (e: MouseEvent) => {
+      if (e.button === 0) stopMouse(false);
+    };
+    const onDragStart = (e: DragEvent) => e.preventDefault();
+    const onBlur = () => stopMouse(true);
+    const stopMouse = (cancelled: boolean) => {
       window.removeEventListener('mousemove', onMouseMove);
-      end();
+      window.removeEventListener('mouseup', onMouseUp);
+      window.removeEventListener('dragstart', onDragStart, { capture: true });
+      window.removeEventListener('blur', onBlur);
+      end(cancelled);
     };
 
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     el.addEventListener('touchmove', onTouchMove, { passive: true });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
+    el.addEventListener('touchend', onTouchEnd);
+    el.addEventListener('touchcancel', onTouchEnd);
     el.addEventListener('mousedown', onMouseDown);
     return () => {
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
       el.removeEventListener('mousedown', onMouseDown);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', onMouseUp);
+      window.removeEventListener('dragstart', onDragStart, { capture: true });
+      window.removeEventListener('blur', onBlur);
     };
   }, [enabled]);
 
@@ -109,6 +132,14 @@ export function PullToRefresh({ onRefresh, children }: Props) {
         </View>
       ) : null}
     </View>
+  );
+}
+
+/** Fields keep their own press: focus, the caret and selecting their text. */
+function isEditable(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
   );
 }
 
