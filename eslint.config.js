@@ -15,6 +15,7 @@ module.exports = defineConfig([
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',
+      'e2e/.artifacts/**',
     ],
   },
   {
