@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
-import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { ReactElement, Ref } from 'react';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 import type { CustomerType } from '@/core/models/customer';
 import type { Product } from '@/core/models/product';
@@ -35,6 +35,7 @@ export function ProductGrid({ products, customerType, header, footer, onRefresh,
           data={products as Product[]}
           numColumns={2}
           keyExtractor={(p) => p.id}
+          CellRendererComponent={CELL}
           extraData={customerType}
           renderItem={({ item }) => (
             <View style={styles.cell}>
@@ -55,6 +56,18 @@ export function ProductGrid({ products, customerType, header, footer, onRefresh,
     </PullToRefresh>
   );
 }
+
+/**
+ * FlashList places each cell by its `left` offset. A native right-to-left layout reads `left` as the
+ * start edge; the browser does not, so there the first product would sit at the left. On the web the
+ * cell is placed by the same offset from the right instead.
+ */
+function WebRtlCell({ style, ref, ...rest }: ViewProps & { ref?: Ref<View> }) {
+  const { left, ...others } = StyleSheet.flatten(style) ?? {};
+  return <View ref={ref} {...rest} style={[others, { right: left }]} />;
+}
+
+const CELL = Platform.OS === 'web' ? WebRtlCell : undefined;
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: EDGE - GRID_GAP / 2, paddingBottom: EDGE },
