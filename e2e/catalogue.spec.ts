@@ -240,7 +240,7 @@ test.describe('pull to refresh in the browser, by finger', () => {
       const m = /\/rest\/v1\/(\w+)/.exec(r.url());
       if (m) tables.push(m[1]);
     });
-    const box = (await page.getByText(/^أهلاً/).boundingBox())!;
+    const box = (await page.getByText(/^أهلاً/).first().boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
