@@ -199,15 +199,7 @@ test.describe('pull to refresh in the browser', () => {
     page,
     demoPassword,
   }) => {
-    await signIn(page, VIP, demoPassword);
-    await expect(page.getByText('منتجاتنا')).toBeVisible();
-    const tables: string[] = [];
-    page.on('request', (r) => {
-      const m = /\/rest\/v1\/(\w+)/.exec(r.url());
-      if (m) tables.push(m[1]);
-    });
-    // A promotion's title may start with the same greeting: the page's own comes first.
-    const box = (await page.getByText(/^أهلاً/).first().boundingBox())!;
+    const { tables, box } = await openHomeAtTop(page, demoPassword);
     // A short drag does nothing; a long one refreshes on release.
     await page.mouse.move(box.x + 5, box.y + 5);
     await page.mouse.down();
@@ -226,21 +218,12 @@ test.describe('pull to refresh in the browser', () => {
     // The page stayed where it was: the release did not open what was under the pointer.
     await expect(page).toHaveURL(/\/$/);
   });
-});
 
-test.describe('pull to refresh in the browser, by finger', () => {
   test('a finger pulling the home page down at its top reloads the catalogue too', async ({
     page,
     demoPassword,
   }) => {
-    await signIn(page, VIP, demoPassword);
-    await expect(page.getByText('منتجاتنا')).toBeVisible();
-    const tables: string[] = [];
-    page.on('request', (r) => {
-      const m = /\/rest\/v1\/(\w+)/.exec(r.url());
-      if (m) tables.push(m[1]);
-    });
-    const box = (await page.getByText(/^أهلاً/).first().boundingBox())!;
+    const { tables, box } = await openHomeAtTop(page, demoPassword);
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
@@ -254,6 +237,23 @@ test.describe('pull to refresh in the browser, by finger', () => {
     await expect(page.getByTestId('pull-indicator')).toHaveCount(0);
   });
 });
+
+/**
+ * Home at its top for a vip customer, with the tables of every REST request from now on, and the
+ * greeting's box as where a pull starts.
+ */
+async function openHomeAtTop(page: Page, demoPassword: string) {
+  await signIn(page, VIP, demoPassword);
+  await expect(page.getByText('منتجاتنا')).toBeVisible();
+  const tables: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/rest\/v1\/(\w+)/.exec(r.url());
+    if (m) tables.push(m[1]);
+  });
+  // A promotion's title may start with the same greeting: the page's own comes first.
+  const box = (await page.getByText(/^أهلاً/).first().boundingBox())!;
+  return { tables, box };
+}
 
 /** Scrolls the page's list until the element exists and is visible (the grid builds only nearby rows). */
 async function scrollUntilVisible(page: Page, target: ReturnType<Page['locator']>) {
