@@ -49,11 +49,25 @@ async function openPglite(dataDir?: string): Promise<Db> {
     async exec(sql) {
       await lite.exec(sql);
     },
-    transaction(fn, o) {
-      return lite.transaction(async (tx) => {
-        if (o?.readOnly) await tx.query('set transaction read only');
-        return fn(wrap(tx));
-      });
+    async transaction(fn, o) {
+      let failure: { error: unknown } | undefined;
+      try {
+        return await lite.transaction(async (tx) => {
+          try {
+            if (o?.readOnly) await tx.query('set transaction read only');
+            return await fn(wrap(tx));
+          } catch (e) {
+            // Some errors (a portal dropped while being set up) leave PGlite's own ROLLBACK failing and
+            // the session aborted for every later request; this one, through the extended protocol, holds.
+            failure = { error: e };
+            await tx.query('rollback').catch(() => {});
+            throw e;
+          }
+        });
+      } catch (e) {
+        // PGlite's own ROLLBACK may then fail in its turn; the statement's error is the answer.
+        throw failure ? failure.error : e;
+      }
     },
     async listen(channel, onPayload) {
       const unsub = await lite.listen(channel, onPayload);

@@ -70,19 +70,50 @@ function checkProfile(req: RestRequest): void {
   }
 }
 
-function parseBody(text: string | undefined): unknown {
+// Deeper values are refused before anything walks them: JSON.stringify and the database's own
+// parser recurse per level.
+const MAX_BODY_DEPTH = 512;
+
+function tooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_BODY_DEPTH) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+interface Body {
+  value: unknown;
+  /** The body as the client sent it: the statement reads this text, once. */
+  text: string;
+}
+
+function parseBody(text: string | undefined): Body {
   if (text === undefined || text.trim() === '')
     throw badBody('Empty or invalid json', 'the request has no body');
+  if (tooDeep(text)) throw badBody('Empty or invalid json', `nested deeper than ${MAX_BODY_DEPTH} levels`);
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text), text };
   } catch {
     throw badBody('Empty or invalid json');
   }
 }
 
-class Rollback {
-  constructor(readonly result: RestResponse) {}
-}
+const maxAffectedError = (n: number) =>
+  new RestError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${n} rows`,
+  );
 
 const RETRY_CODES = new Set(['42703', 'PGRST200', 'PGRST204']);
 
@@ -104,7 +135,6 @@ export class RestEngine {
       checkProfile(req);
       return await this.serve(req, who);
     } catch (e) {
-      if (e instanceof Rollback) return e.result;
       const err = toRestError(e, who?.role ?? 'anon');
       return {
         status: err.status,
@@ -141,13 +171,18 @@ export class RestEngine {
           `/${req.table}`,
           headersJson,
         ]);
-        const r = await tx.query<{ body: string | null; n: number; total?: string }>(stmt.sql, stmt.params);
-        const row = stmt.returnsBody ? r.rows[0] : undefined;
-        const n = row ? Number(row.n) : r.affectedRows;
+        const r = await tx.query<{ body: string | null; n: number; total?: string; inserted?: number }>(
+          stmt.sql,
+          stmt.params,
+        );
+        const row = r.rows[0];
+        const n = Number(row.n);
         if (accept.single && (isRead || stmt.returnsBody) && n !== 1) throw singleRowError(n);
-        const response = this.respond(req, stmt, row?.body ?? null, n, row?.total, query, prefer);
-        if (prefer.rollback) throw new Rollback(response);
-        return response;
+        const limited = req.method === 'PATCH' || req.method === 'DELETE';
+        if (limited && prefer.maxAffected !== undefined && n > prefer.maxAffected) throw maxAffectedError(n);
+        // An upsert that only updated rows answers 200, as PostgREST does.
+        const upserted = prefer.resolution !== undefined && n > 0 && Number(row.inserted ?? 1) === 0;
+        return this.respond(req, stmt, row.body, n, row.total, query, prefer, upserted);
       },
       { readOnly: isRead },
     );
@@ -160,7 +195,7 @@ export class RestEngine {
     query: ParsedQuery,
     accept: Negotiated,
     prefer: Preferences,
-    body: unknown,
+    body: Body | undefined,
   ): Planned {
     const table = schema.tables.get(req.table);
     if (!table) throw unknownTable(req.table);
@@ -172,11 +207,14 @@ export class RestEngine {
           ...buildRead(schema, table, query, { ...opts, exactCount: prefer.count !== undefined }),
           returnsBody: true,
         };
-      case 'POST':
-        return buildInsert(schema, table, bodyRows(body, true), query, opts);
+      case 'POST': {
+        const rows = bodyRows(body!.value, true);
+        const text = Array.isArray(body!.value) ? body!.text : `[${body!.text}]`;
+        return buildInsert(schema, table, rows, text, query, opts);
+      }
       case 'PATCH':
         return (
-          buildUpdate(schema, table, bodyRows(body, false)[0], query, opts) ?? {
+          buildUpdate(schema, table, bodyRows(body!.value, false)[0], body!.text, query, opts) ?? {
             // Nothing to set: answer as an update that matched no row.
             sql: `SELECT ${accept.single ? 'NULL' : "'[]'"}::text AS body, 0 AS n`,
             params: [],
@@ -196,6 +234,7 @@ export class RestEngine {
     total: string | undefined,
     query: ParsedQuery,
     prefer: Preferences,
+    upserted = false,
   ): RestResponse {
     const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
     const totalText =
@@ -208,7 +247,7 @@ export class RestEngine {
     }
     headers['Content-Range'] =
       req.method === 'POST' || n === 0 ? `*/${totalText}` : `0-${n - 1}/${totalText}`;
-    const status = req.method === 'POST' ? 201 : stmt.returnsBody ? 200 : 204;
+    const status = req.method === 'POST' ? (upserted ? 200 : 201) : stmt.returnsBody ? 200 : 204;
     if (!stmt.returnsBody) return { status, headers, body: '' };
     return { status, headers, body: body ?? (prefer.return === 'representation' ? '[]' : '') };
   }

@@ -4,6 +4,8 @@ export interface ColumnInfo {
   name: string;
   /** The type as `format_type` writes it, used in casts of bound parameters. */
   type: string;
+  /** The expression a missing key takes under `missing=default`; null when the column has none. */
+  default: string | null;
 }
 
 export interface TableInfo {
@@ -28,10 +30,16 @@ export interface Schema {
 }
 
 const TABLES_SQL = `
-select c.relname as table, a.attname as column, format_type(a.atttypid, null) as type
+select c.relname as table, a.attname as column, format_type(a.atttypid, null) as type,
+  case
+    when a.attidentity <> '' then
+      format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+    when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid)
+  end as default
 from pg_class c
 join pg_namespace n on n.oid = c.relnamespace
 join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+left join pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
 where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')
 order by c.relname, a.attnum`;
 
@@ -66,7 +74,7 @@ const asList = (v: unknown): string[] =>
 
 export async function loadSchema(db: Queryable): Promise<Schema> {
   const [cols, pks, fks] = await Promise.all([
-    db.query<{ table: string; column: string; type: string }>(TABLES_SQL),
+    db.query<{ table: string; column: string; type: string; default: string | null }>(TABLES_SQL),
     db.query<{ table: string; columns: unknown }>(PRIMARY_KEYS_SQL),
     db.query<{ name: string; table: string; ref_table: string; columns: unknown; ref_columns: unknown }>(
       FOREIGN_KEYS_SQL,
@@ -76,7 +84,7 @@ export async function loadSchema(db: Queryable): Promise<Schema> {
   for (const r of cols.rows) {
     let t = tables.get(r.table);
     if (!t) tables.set(r.table, (t = { name: r.table, columns: new Map(), primaryKey: [] }));
-    t.columns.set(r.column, { name: r.column, type: r.type });
+    t.columns.set(r.column, { name: r.column, type: r.type, default: r.default });
   }
   for (const r of pks.rows) {
     const t = tables.get(r.table);

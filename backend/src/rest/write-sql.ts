@@ -1,7 +1,7 @@
 import { badBody, RestError, unknownColumn, unknownWriteColumn } from './errors';
 import type { Preferences } from './prefer';
 import type { ParsedQuery } from './query-parser';
-import type { Schema, TableInfo } from './schema-cache';
+import type { ColumnInfo, Schema, TableInfo } from './schema-cache';
 import { bodyExpr, SelectBuilder } from './select-sql';
 import { qualified, quoteIdent } from './sql';
 
@@ -37,27 +37,58 @@ function writeColumns(table: TableInfo, rows: Row[], query: ParsedQuery): string
   return names;
 }
 
-function wrapReturning(
+/**
+ * Wraps a write so that it answers one row: `body` (the rows under return=representation, else
+ * null), `n` (rows touched) and, for inserts that may resolve conflicts, `inserted`.
+ */
+function wrap(
   write: string,
   returning: string,
   b: SelectBuilder,
   table: TableInfo,
   query: ParsedQuery,
   opts: WriteOptions,
-) {
+  countInserted = false,
+): WriteSql {
+  const representation = opts.prefer.return === 'representation';
+  // A row whose xmax is 0 was inserted, not updated by ON CONFLICT.
+  const inserted = countInserted ? ', (xmax = 0) AS _pgrst_inserted' : '';
+  const insertedCount = countInserted
+    ? ', (SELECT count(*) FROM _w WHERE _pgrst_inserted)::int AS inserted'
+    : '';
+  if (!representation) {
+    b.checkPaths();
+    return {
+      sql: `WITH _w AS (${write} RETURNING 1 AS _one${inserted}) SELECT NULL::text AS body, (SELECT count(*) FROM _w)::int AS n${insertedCount}`,
+      params: b.params.values,
+      returnsBody: false,
+    };
+  }
   const alias = b.nextAlias();
   const { list, inner } = b.selectList(table, query.select, alias, '');
   b.checkPaths();
   const where = inner.length ? ` WHERE ${inner.join(' AND ')}` : '';
-  return `WITH _w AS (${write} RETURNING ${returning}) SELECT ${bodyExpr(opts)} AS body, count(*)::int AS n FROM (SELECT ${list} FROM _w ${alias}${where}) _r`;
+  // The select reads the table's own columns only, not the marker.
+  const columns = [...table.columns.keys()].map(quoteIdent).join(', ');
+  const source = countInserted ? `(SELECT ${columns} FROM _w)` : '_w';
+  return {
+    sql: `WITH _w AS (${write} RETURNING ${returning}${inserted}) SELECT ${bodyExpr(opts)} AS body, (SELECT count(*) FROM _w)::int AS n${insertedCount} FROM (SELECT ${list} FROM ${source} ${alias}${where}) _r`,
+    params: b.params.values,
+    returnsBody: true,
+  };
 }
 
 const hasKey = (row: Row, key: string) => Object.prototype.hasOwnProperty.call(row, key);
 
+/**
+ * `rowsJson` is the body as a JSON array text, read once by the statement: one recordset over it,
+ * so the cost grows with the rows, never with rows × columns × body.
+ */
 export function buildInsert(
   schema: Schema,
   table: TableInfo,
   rows: Row[],
+  rowsJson: string,
   query: ParsedQuery,
   opts: WriteOptions,
 ): WriteSql {
@@ -68,38 +99,37 @@ export function buildInsert(
     if (opts.prefer.return === 'representation') b.selectList(table, query.select, b.nextAlias(), '');
     b.checkPaths();
     return {
-      sql: `SELECT '[]'::text AS body, 0 AS n`,
+      sql: `SELECT '[]'::text AS body, 0 AS n, 0 AS inserted`,
       params: [],
       returnsBody: opts.prefer.return === 'representation',
     };
   }
   const target = qualified(table.name);
-  const data = b.params.add(JSON.stringify(rows));
-  const record = `NULL::${target}`;
+  const data = b.params.add(rowsJson);
   let write: string;
   if (cols.length === 0) {
-    // Rows of defaults only: VALUES needs one column to say DEFAULT for.
+    // Rows of defaults only: one row of defaults per element.
     const first = quoteIdent([...table.columns.keys()][0]);
-    write = `INSERT INTO ${target} (${first}) VALUES ${rows.map(() => '(DEFAULT)').join(', ')}`;
+    const firstCol = table.columns.get([...table.columns.keys()][0])!;
+    write = `INSERT INTO ${target} (${first}) OVERRIDING SYSTEM VALUE SELECT ${defaultOf(firstCol)} FROM json_array_elements(${data}::json)`;
   } else {
     const list = cols.map(quoteIdent).join(', ');
     // Without `columns`, or with missing=default, a key absent from a row takes the column's default.
     const useDefaults = opts.prefer.missingDefault || query.columns === undefined;
     const ragged = useDefaults && rows.some((r) => cols.some((c) => !hasKey(r, c)));
     if (ragged) {
-      const values = rows.map(
-        (r, i) =>
-          `(${cols
-            .map((c) =>
-              hasKey(r, c)
-                ? `(json_populate_record(${record}, ${data}::json -> ${i})).${quoteIdent(c)}`
-                : 'DEFAULT',
-            )
-            .join(', ')})`,
-      );
-      write = `INSERT INTO ${target} (${list}) VALUES ${values.join(', ')}`;
+      const picks = cols.map((c) => {
+        const col = table.columns.get(c)!;
+        const q = quoteIdent(c);
+        const key = b.params.add(c);
+        return `CASE WHEN _e.j ? ${key} THEN (_r).${q} ELSE ${defaultOf(col)} END`;
+      });
+      write =
+        `INSERT INTO ${target} (${list}) SELECT ${picks.join(', ')} ` +
+        `FROM jsonb_array_elements(${data}::jsonb) WITH ORDINALITY _e(j, i), ` +
+        `LATERAL (SELECT jsonb_populate_record(NULL::${target}, _e.j) AS _r) _p ORDER BY _e.i`;
     } else {
-      write = `INSERT INTO ${target} (${list}) SELECT ${list} FROM json_populate_recordset(${record}, ${data}::json)`;
+      write = `INSERT INTO ${target} (${list}) SELECT ${list} FROM json_populate_recordset(NULL::${target}, ${data}::json)`;
     }
     if (opts.prefer.resolution) {
       const conflict = query.onConflict ?? table.primaryKey;
@@ -118,26 +148,12 @@ export function buildInsert(
           : ` ${on} DO UPDATE SET ${cols.map((c) => `${quoteIdent(c)} = EXCLUDED.${quoteIdent(c)}`).join(', ')}`;
     }
   }
-  return finish(write, b, table, query, opts);
+  return wrap(write, '*', b, table, query, opts, opts.prefer.resolution !== undefined);
 }
 
-function finish(
-  write: string,
-  b: SelectBuilder,
-  table: TableInfo,
-  query: ParsedQuery,
-  opts: WriteOptions,
-  returning = '*',
-): WriteSql {
-  if (opts.prefer.return === 'representation') {
-    return {
-      sql: wrapReturning(write, returning, b, table, query, opts),
-      params: b.params.values,
-      returnsBody: true,
-    };
-  }
-  b.checkPaths();
-  return { sql: write, params: b.params.values, returnsBody: false };
+/** The column's default as an expression of its type (the catalogue's own text), or a typed NULL. */
+function defaultOf(col: ColumnInfo): string {
+  return `(${col.default ?? 'NULL'})::${col.type}`;
 }
 
 /** `null` when the body sets no column: there is nothing to update. */
@@ -145,6 +161,7 @@ export function buildUpdate(
   schema: Schema,
   table: TableInfo,
   row: Row,
+  rowJson: string,
   query: ParsedQuery,
   opts: WriteOptions,
 ): WriteSql | null {
@@ -152,12 +169,12 @@ export function buildUpdate(
   const cols = writeColumns(table, [row], query);
   if (cols.length === 0) return null;
   const alias = b.nextAlias();
-  const data = b.params.add(JSON.stringify(row));
+  const data = b.params.add(rowJson);
   const conds = b.conditions('', table, alias);
   const where = conds.length ? ` WHERE ${conds.join(' AND ')}` : '';
   const set = cols.map((c) => `${quoteIdent(c)} = _b.${quoteIdent(c)}`).join(', ');
   const write = `UPDATE ${qualified(table.name)} ${alias} SET ${set} FROM json_populate_record(NULL::${qualified(table.name)}, ${data}::json) _b${where}`;
-  return finish(write, b, table, query, opts, `${alias}.*`);
+  return wrap(write, `${alias}.*`, b, table, query, opts);
 }
 
 export function buildDelete(
@@ -170,5 +187,5 @@ export function buildDelete(
   const alias = b.nextAlias();
   const conds = b.conditions('', table, alias);
   const where = conds.length ? ` WHERE ${conds.join(' AND ')}` : '';
-  return finish(`DELETE FROM ${qualified(table.name)} ${alias}${where}`, b, table, query, opts, `${alias}.*`);
+  return wrap(`DELETE FROM ${qualified(table.name)} ${alias}${where}`, `${alias}.*`, b, table, query, opts);
 }

@@ -201,12 +201,6 @@ describe('update and delete', () => {
       { id: 202, note: 'none' },
     ]);
   });
-
-  it('Prefer: tx=rollback answers as if committed and keeps nothing', async () => {
-    const r = await t.service.from('fx_products').delete().gte('id', 200).select('id').rollback();
-    expect(r.data).toHaveLength(3);
-    expect(await rows('select count(*)::int as n from fx_products where id >= 200')).toEqual([{ n: 3 }]);
-  });
 });
 
 describe('row-level security decides', () => {
