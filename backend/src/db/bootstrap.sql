@@ -131,3 +131,8 @@ create table if not exists supabase_migrations.schema_migrations (
   name text not null,
   applied_at timestamptz not null default now()
 );
+
+-- A hosted project's statement timeouts for the API roles; the REST service applies a role's
+-- settings in each of its transactions.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';

@@ -42,7 +42,9 @@ const HIDDEN_HEADERS = new Set(['authorization', 'apikey', 'cookie']);
 const SET_CONFIG_SQL =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
   "set_config('request.method', $3, true), set_config('request.path', $4, true), " +
-  "set_config('request.headers', $5, true)";
+  "set_config('request.headers', $5, true), " +
+  // The role's own settings (its statement timeout), as PostgREST applies them: for this transaction.
+  '(select count(set_config(k, v, true)) from unnest($6::text[], $7::text[]) s(k, v))';
 
 const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
@@ -152,13 +154,16 @@ export class RestEngine {
     const body = isRead || req.method === 'DELETE' ? undefined : parseBody(req.body);
     const plan = (schema: Schema) => this.plan(schema, req, query, accept, prefer, body);
     let stmt: Planned;
+    let schema = await this.schema.get();
     try {
-      stmt = plan(await this.schema.get());
+      stmt = plan(schema);
     } catch (e) {
       // A name we do not know may belong to a table or column added since the cache was filled.
       if (!(e instanceof RestError) || !(RETRY_CODES.has(e.code) || e.code === 'PGRST205')) throw e;
-      stmt = plan(await this.schema.refreshed());
+      schema = await this.schema.refreshed();
+      stmt = plan(schema);
     }
+    const [settingNames, settingValues] = schema.roleSettings.get(who.role) ?? [[], []];
     const headersJson = JSON.stringify(
       Object.fromEntries(Object.entries(req.headers).filter(([k]) => !HIDDEN_HEADERS.has(k.toLowerCase()))),
     );
@@ -170,6 +175,8 @@ export class RestEngine {
           req.method,
           `/${req.table}`,
           headersJson,
+          settingNames,
+          settingValues,
         ]);
         const r = await tx.query<{ body: string | null; n: number; total?: string; inserted?: number }>(
           stmt.sql,

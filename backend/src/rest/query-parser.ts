@@ -1,4 +1,5 @@
 import { parseError } from './errors';
+import { checkPattern } from './regex-guard';
 import { parseSelect, type SelectItem } from './select-parser';
 
 export type FilterOp =
@@ -137,6 +138,7 @@ function parseFilter(key: string, raw: string): Filter {
   const op = opText as FilterOp;
   // PostgREST lets `*` stand for `%` so that patterns survive URL forms.
   const value = op === 'like' || op === 'ilike' ? operand.replace(/\*/g, '%') : operand;
+  if (op === 'match' || op === 'imatch') checkPattern(raw, value);
   return { path: parts, column, negate, op, value };
 }
 

@@ -27,6 +27,8 @@ export interface ForeignKey {
 export interface Schema {
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
+  /** Each API role's own settings (`alter role … set`), as [names, values]. */
+  roleSettings: Map<string, [string[], string[]]>;
 }
 
 const TABLES_SQL = `
@@ -69,16 +71,27 @@ join pg_namespace fn on fn.oid = fcl.relnamespace
 where con.contype = 'f' and n.nspname = 'public' and fn.nspname = 'public'
 order by con.conname`;
 
+// Settings for this database override those for every database.
+const ROLE_SETTINGS_SQL = `
+select r.rolname as role, split_part(kv, '=', 1) as name, substr(kv, strpos(kv, '=') + 1) as value
+from pg_db_role_setting s
+join pg_roles r on r.oid = s.setrole
+cross join lateral unnest(s.setconfig) kv
+where r.rolname in ('anon', 'authenticated', 'service_role')
+  and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+order by s.setdatabase`;
+
 const asList = (v: unknown): string[] =>
   Array.isArray(v) ? (v as string[]) : typeof v === 'string' ? (JSON.parse(v) as string[]) : [];
 
 export async function loadSchema(db: Queryable): Promise<Schema> {
-  const [cols, pks, fks] = await Promise.all([
+  const [cols, pks, fks, settings] = await Promise.all([
     db.query<{ table: string; column: string; type: string; default: string | null }>(TABLES_SQL),
     db.query<{ table: string; columns: unknown }>(PRIMARY_KEYS_SQL),
     db.query<{ name: string; table: string; ref_table: string; columns: unknown; ref_columns: unknown }>(
       FOREIGN_KEYS_SQL,
     ),
+    db.query<{ role: string; name: string; value: string }>(ROLE_SETTINGS_SQL),
   ]);
   const tables = new Map<string, TableInfo>();
   for (const r of cols.rows) {
@@ -97,7 +110,15 @@ export async function loadSchema(db: Queryable): Promise<Schema> {
     refTable: r.ref_table,
     refColumns: asList(r.ref_columns),
   }));
-  return { tables, foreignKeys };
+  const byRole = new Map<string, Map<string, string>>();
+  for (const r of settings.rows) {
+    if (!byRole.has(r.role)) byRole.set(r.role, new Map());
+    byRole.get(r.role)!.set(r.name, r.value);
+  }
+  const roleSettings = new Map(
+    [...byRole].map(([role, m]) => [role, [[...m.keys()], [...m.values()]] as [string[], string[]]]),
+  );
+  return { tables, foreignKeys, roleSettings };
 }
 
 /**
