@@ -12,6 +12,8 @@ export interface TableInfo {
   name: string;
   columns: Map<string, ColumnInfo>;
   primaryKey: string[];
+  /** Column sets of the primary key and of each unique constraint or index, sorted. */
+  uniqueKeys: string[][];
 }
 
 export interface ForeignKey {
@@ -55,6 +57,17 @@ join pg_class c on c.oid = i.indrelid
 join pg_namespace n on n.oid = c.relnamespace
 where n.nspname = 'public' and i.indisprimary`;
 
+// Unique indexes without a predicate or an expression, the primary key among them.
+const UNIQUE_KEYS_SQL = `
+select c.relname as table,
+  (select json_agg(a.attname order by a.attname)
+     from unnest(i.indkey::int2[]) k(attnum)
+     join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum) as columns
+from pg_index i
+join pg_class c on c.oid = i.indrelid
+join pg_namespace n on n.oid = c.relnamespace
+where n.nspname = 'public' and i.indisunique and i.indpred is null and i.indexprs is null`;
+
 const FOREIGN_KEYS_SQL = `
 select con.conname as name, cl.relname as table, fcl.relname as ref_table,
   (select json_agg(a.attname order by k.ord)
@@ -85,24 +98,26 @@ const asList = (v: unknown): string[] =>
   Array.isArray(v) ? (v as string[]) : typeof v === 'string' ? (JSON.parse(v) as string[]) : [];
 
 export async function loadSchema(db: Queryable): Promise<Schema> {
-  const [cols, pks, fks, settings] = await Promise.all([
+  const [cols, pks, fks, settings, uniques] = await Promise.all([
     db.query<{ table: string; column: string; type: string; default: string | null }>(TABLES_SQL),
     db.query<{ table: string; columns: unknown }>(PRIMARY_KEYS_SQL),
     db.query<{ name: string; table: string; ref_table: string; columns: unknown; ref_columns: unknown }>(
       FOREIGN_KEYS_SQL,
     ),
     db.query<{ role: string; name: string; value: string }>(ROLE_SETTINGS_SQL),
+    db.query<{ table: string; columns: unknown }>(UNIQUE_KEYS_SQL),
   ]);
   const tables = new Map<string, TableInfo>();
   for (const r of cols.rows) {
     let t = tables.get(r.table);
-    if (!t) tables.set(r.table, (t = { name: r.table, columns: new Map(), primaryKey: [] }));
+    if (!t) tables.set(r.table, (t = { name: r.table, columns: new Map(), primaryKey: [], uniqueKeys: [] }));
     t.columns.set(r.column, { name: r.column, type: r.type, default: r.default });
   }
   for (const r of pks.rows) {
     const t = tables.get(r.table);
     if (t) t.primaryKey = asList(r.columns);
   }
+  for (const r of uniques.rows) tables.get(r.table)?.uniqueKeys.push(asList(r.columns));
   const foreignKeys = fks.rows.map((r) => ({
     name: r.name,
     table: r.table,

@@ -53,12 +53,7 @@ const cases: Hostile[] = [
   { label: 'subquery as select', path: `${P}?select=(select 1)`, status: 400, code: 'PGRST100' },
   { label: 'unknown embed', path: `${P}?select=*,fx_nothing(*)`, status: 400, code: 'PGRST200' },
   { label: 'unrelated embed', path: `${P}?select=*,fx_guarded(*)`, status: 400, code: 'PGRST200' },
-  {
-    label: 'ambiguous self embed',
-    path: '/rest/v1/fx_brands?select=*,fx_brands(*)',
-    status: 300,
-    code: 'PGRST201',
-  },
+  { label: 'self embed', path: '/rest/v1/fx_brands?select=*,fx_brands(*)', status: 200 },
   { label: 'unknown column in embed', path: `${P}?select=fx_units(nope)`, status: 400, code: '42703' },
   { label: 'filter on an embed not selected', path: `${P}?fx_units.id=eq.1`, status: 400, code: 'PGRST108' },
   { label: 'unknown table', path: '/rest/v1/nope', status: 404, code: 'PGRST205' },

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startRestBackend, type RestBackend } from './harness';
+
+let t: RestBackend;
+beforeAll(async () => {
+  t = await startRestBackend();
+  await t.backend.ctx.db.exec(`
+    create table fx_specs (product_id int primary key references fx_products(id), weight int);
+    create table fx_codes (id int primary key, product_id int unique references fx_products(id), code text);
+    create table fx_moves (
+      id int primary key,
+      from_brand int constraint moves_from references fx_brands(id),
+      to_brand int constraint moves_to references fx_brands(id)
+    );
+    insert into fx_specs values (1, 50);
+    insert into fx_codes values (1, 3, 'C3');
+    insert into fx_moves values (1, 1, 2);
+  `);
+});
+afterAll(() => t?.close());
+
+const get = async (path: string) => {
+  const res = await t.fetch(`/rest/v1/${path}`, { headers: { apikey: t.serviceKey } });
+  return { status: res.status, body: await res.json() };
+};
+
+describe('embeds have the cardinality PostgREST gives them', () => {
+  it.each([
+    // [label, path, body]
+    [
+      'a key that is also the primary key: object or null',
+      'fx_products?select=id,fx_specs(weight)&id=in.(1,2)&order=id',
+      [
+        { id: 1, fx_specs: { weight: 50 } },
+        { id: 2, fx_specs: null },
+      ],
+    ],
+    [
+      'a unique key: object or null',
+      'fx_products?select=id,fx_codes(code)&id=in.(2,3)&order=id',
+      [
+        { id: 2, fx_codes: null },
+        { id: 3, fx_codes: { code: 'C3' } },
+      ],
+    ],
+    [
+      'the other way round: object',
+      'fx_specs?select=weight,fx_products(id)',
+      [{ weight: 50, fx_products: { id: 1 } }],
+    ],
+    [
+      'self reference without a hint: the rows that reference this one',
+      'fx_brands?select=id,fx_brands(id)&id=in.(1,2)&order=id',
+      [
+        { id: 1, fx_brands: [{ id: 3 }] },
+        { id: 2, fx_brands: [] },
+      ],
+    ],
+    [
+      'self reference by its column: the row it references',
+      'fx_brands?select=id,parent:fx_brands!parent_id(id)&id=in.(1,3)&order=id',
+      [
+        { id: 1, parent: null },
+        { id: 3, parent: { id: 1 } },
+      ],
+    ],
+    [
+      'self reference by its constraint: the rows that reference this one',
+      'fx_brands?select=id,kids:fx_brands!fx_brands_parent_id_fkey(id)&id=eq.1',
+      [{ id: 1, kids: [{ id: 3 }] }],
+    ],
+  ])('%s', async (_l, path, body) => {
+    expect(await get(path)).toEqual({ status: 200, body });
+  });
+
+  it('an ambiguous embed is 300 PGRST201 with the candidates', async () => {
+    expect(await get('fx_moves?select=*,fx_brands(*)')).toEqual({
+      status: 300,
+      body: {
+        code: 'PGRST201',
+        details: [
+          {
+            cardinality: 'many-to-one',
+            embedding: 'fx_moves with fx_brands',
+            relationship: 'moves_from using fx_moves(from_brand) and fx_brands(id)',
+          },
+          {
+            cardinality: 'many-to-one',
+            embedding: 'fx_moves with fx_brands',
+            relationship: 'moves_to using fx_moves(to_brand) and fx_brands(id)',
+          },
+        ],
+        hint: "Try changing 'fx_brands' to one of the following: 'fx_brands!moves_from', 'fx_brands!moves_to'. Find the desired relationship in the 'details' key.",
+        message:
+          "Could not embed because more than one relationship was found for 'fx_moves' and 'fx_brands'",
+      },
+    });
+    const back = await get('fx_brands?select=*,fx_moves(*)');
+    expect(back.status).toBe(300);
+    expect(back.body.details[0]).toEqual({
+      cardinality: 'one-to-many',
+      embedding: 'fx_brands with fx_moves',
+      relationship: 'moves_from using fx_brands(id) and fx_moves(from_brand)',
+    });
+    const picked = await get('fx_moves?select=id,to:fx_brands!moves_to(name)');
+    expect(picked).toEqual({ status: 200, body: [{ id: 1, to: { name: 'Beta' } }] });
+  });
+
+  it('the client reads a one-to-one embed as an object', async () => {
+    const r = await t.service.from('fx_products').select('id, fx_specs(weight)').eq('id', 1).single();
+    expect(r.data).toEqual({ id: 1, fx_specs: { weight: 50 } });
+  });
+});
