@@ -1,4 +1,5 @@
 import { parseError } from './errors';
+import { logicKey, parseLogicTree, type LogicTree } from './logic-tree';
 import { checkPattern } from './regex-guard';
 import { parseSelect, type SelectItem } from './select-parser';
 
@@ -21,6 +22,7 @@ export type IsValue = 'null' | 'true' | 'false' | 'unknown';
 
 export interface Filter {
   /** Embed keys (alias or name) leading to the resource the column belongs to; empty for the main table. */
+  kind?: 'filter';
   path: string[];
   column: string;
   negate: boolean;
@@ -44,7 +46,7 @@ export interface Modifiers {
 
 export interface ParsedQuery {
   select: SelectItem[];
-  filters: Filter[];
+  filters: (Filter | LogicTree)[];
   modifiers: Map<string, Modifiers>;
   onConflict?: string[];
   columns?: string[];
@@ -105,9 +107,6 @@ export function splitList(text: string, what: string): string[] {
 }
 
 function parseFilter(key: string, raw: string): Filter {
-  if (key === 'or' || key === 'and' || key.endsWith('.or') || key.endsWith('.and')) {
-    throw parseError(`"failed to parse logic tree (${raw})"`, 'or/and trees are not supported');
-  }
   const parts = key.split('.');
   if (parts.some((p) => p === ''))
     throw parseError(`"failed to parse filter (${key})"`, 'empty name in the key');
@@ -217,7 +216,7 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
       else m.offset = parseCount(last, raw);
       continue;
     }
-    q.filters.push(parseFilter(key, raw));
+    q.filters.push(logicKey(key) ? parseLogicTree(key, raw, parseFilter) : parseFilter(key, raw));
   }
   return q;
 }

@@ -1,4 +1,5 @@
 import { parseError, RestError, unknownColumn } from './errors';
+import type { LogicTree } from './logic-tree';
 import type { Filter, Modifiers, ParsedQuery } from './query-parser';
 import { findRelationship } from './relationships';
 import type { Schema, TableInfo } from './schema-cache';
@@ -52,7 +53,11 @@ export class SelectBuilder {
       .map((f) => this.condition(f, table, alias));
   }
 
-  private condition(f: Filter, table: TableInfo, alias: string): string {
+  private condition(f: Filter | LogicTree, table: TableInfo, alias: string): string {
+    if (f.kind === 'tree') {
+      const sql = `(${f.items.map((i) => this.condition(i, table, alias)).join(f.op === 'or' ? ' OR ' : ' AND ')})`;
+      return f.negate ? `NOT ${sql}` : sql;
+    }
     const col = this.column(table, f.column);
     const lhs = `${alias}.${quoteIdent(col.name)}`;
     let sql: string;

@@ -102,7 +102,38 @@ const cases: Hostile[] = [
     status: 400,
     code: 'PGRST100',
   },
-  { label: 'or tree', path: `${P}?or=(id.eq.1,id.eq.2)`, status: 400, code: 'PGRST100' },
+  { label: 'or tree', path: `${P}?or=(id.eq.1,id.eq.2)`, status: 200 },
+  { label: 'unbalanced tree', path: `${P}?or=(id.eq.1,and(id.eq.2)`, status: 400, code: 'PGRST100' },
+  { label: 'closing tree', path: `${P}?or=(id.eq.1))(`, status: 400, code: 'PGRST100' },
+  {
+    label: 'deep tree',
+    path: `${P}?or=${'or('.repeat(2000)}id.eq.1${')'.repeat(2000)}`,
+    status: 400,
+    code: 'PGRST100',
+  },
+  {
+    label: 'huge tree',
+    path: `${P}?or=(${Array.from({ length: 1500 }, (_, i) => `id.eq.${i}`).join(',')})`,
+    status: 200,
+  },
+  { label: 'unknown column in a tree', path: `${P}?or=(nope.eq.1)`, status: 400, code: '42703' },
+  {
+    label: 'injection in a tree value',
+    path: `${P}?or=(name.eq.${encodeURIComponent('"x\\") or true --"')})`,
+    status: 200,
+  },
+  {
+    label: 'tree on an embed not selected',
+    path: `${P}?fx_units.or=(id.eq.1)`,
+    status: 400,
+    code: 'PGRST108',
+  },
+  {
+    label: 'runaway pattern',
+    path: `${P}?name=match.${encodeURIComponent('^(.{0,100}){0,100}\\1{3}$')}`,
+    status: 400,
+    code: 'PGRST100',
+  },
   { label: 'csv wanted', path: P, headers: { Accept: 'text/csv' }, status: 406, code: 'PGRST107' },
   {
     label: 'body not JSON',
@@ -380,10 +411,17 @@ describe('fuzzing valid requests', () => {
     'select=id,name,fx_brands(name),fx_units(unit_name,fx_unit_prices(price))&is_available=eq.true&order=sort_order.asc.nullslast',
     'select=*&name=ilike.%25soap%25&id=in.(1,2,"3")&limit=2&offset=1',
     'select=id,units:fx_units!inner(*)&fx_units.price=gte.1&units.order=id.desc&brand_id=not.is.null',
+    'select=id,fx_units(id)&or=(id.eq.1,and(name.ilike.*s*,price.not.gt.1),id.in.(2,"3"))&not.and=(id.eq.2,note.is.null)&fx_units.or=(price.gt.5,unit_name.match.^b)',
   ];
   const bodies = [
     '{"id": 300, "name": "f", "tags": ["a"], "meta": {"x": 1}}',
     '[{"id": 301, "name": "g"}, {"id": 302}]',
+    JSON.stringify(
+      Array.from({ length: 40 }, (_, i) =>
+        i % 3 ? { id: 310 + i, name: `b${i}` } : { id: 310 + i, name: 'c', note: 'n' },
+      ),
+    ),
+    `{"id": 303, "name": "deep", "meta": ${'[{"a":'.repeat(300)}1${'}]'.repeat(300)}}`,
   ];
   const noise = [
     '(',
