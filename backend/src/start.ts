@@ -49,6 +49,7 @@ function resolveSecret(given: string | undefined, dataDir: string | undefined): 
 
 export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
   // Kept in the data folder also beside a database server, so that admin commands can sign with it.
+  if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
   const jwtSecret = resolveSecret(opts.jwtSecret, opts.dataDir);
   const emailDomain = opts.emailDomain ?? DEFAULT_EMAIL_DOMAIN;
   const scratch =
