@@ -14,7 +14,11 @@ const USAGE = `Usage: npm run backend -- <command>
       Starts the local backend on 127.0.0.1 (port ${DEFAULT_PORT}). --memory uses a fresh in-memory
       database; --data DIR (default ${DEFAULT_DATA_DIR}) keeps it in DIR, seeded on first start.
       --json prints one line {url, anonKey, serviceRoleKey} when ready, for scripts.
-      Environment: JWT_SECRET, DATABASE_URL, EMAIL_DOMAIN, DEMO_PASSWORD, PUBLIC_URL.
+      Environment: JWT_SECRET, DATABASE_URL, EMAIL_DOMAIN, DEMO_PASSWORD, PUBLIC_URL,
+      AUTH_RATE_LIMIT_SIGN_IN_PER_ADDRESS and AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT (failed
+      sign-ins allowed in a burst, 30; 0 turns the limit off), AUTH_RATE_LIMIT_WINDOW_SECONDS
+      (refill time of a burst, 300), AUTH_REFRESH_TOKEN_REUSE_INTERVAL (seconds, 10),
+      REALTIME_READY_DELAY_MS (how long new subscriptions wait for changes, 0).
   keys [--data DIR] [--json]
       Prints the anon and service-role keys of the stack whose secret is JWT_SECRET or DIR/jwt-secret.
   admin <command> ...

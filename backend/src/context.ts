@@ -1,3 +1,4 @@
+import type { AuthSettings } from './auth/settings';
 import type { Db } from './db';
 
 /** What every route module of the backend is given. */
@@ -9,4 +10,7 @@ export interface BackendContext {
   emailDomain: string;
   /** Folder whose sub-folders are the public storage buckets. */
   storageRoot: string;
+  auth: AuthSettings;
+  /** How long a new realtime subscription waits before its changes flow (0: at once). */
+  realtimeReadyDelayMs: number;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { BackendContext } from './context';
 
@@ -10,12 +10,12 @@ import type { BackendContext } from './context';
 export function registerGateway(app: FastifyInstance, ctx: BackendContext): void {
   const known = new Set([ctx.keys.anon, ctx.keys.serviceRole]);
   app.addHook('onRequest', async (req, reply) => {
-    const url = req.url;
     if (req.method === 'OPTIONS') return;
-    if (!url.startsWith('/rest/v1') && !url.startsWith('/auth/v1')) return;
-    if (url.startsWith('/auth/v1/health')) return;
+    const path = routedPath(req);
+    if (!path.startsWith('/rest/v1') && !path.startsWith('/auth/v1')) return;
+    if (path === '/auth/v1/health') return;
     const header = req.headers.apikey;
-    const fromQuery = new URL(url, 'http://local').searchParams.get('apikey');
+    const fromQuery = new URL(req.url, 'http://local').searchParams.get('apikey');
     const key = (Array.isArray(header) ? header[0] : header) ?? fromQuery ?? undefined;
     if (!key) {
       return reply.code(401).send({
@@ -30,4 +30,19 @@ export function registerGateway(app: FastifyInstance, ctx: BackendContext): void
       });
     }
   });
+}
+
+/**
+ * The path as the router saw it: the matched route's pattern, or for an unknown path its decoded
+ * form, so that `/%72est/v1/...` is checked like `/rest/v1/...`.
+ */
+function routedPath(req: FastifyRequest): string {
+  const route = req.routeOptions.url;
+  if (route) return route;
+  const raw = req.url.split(/[?#;]/, 1)[0];
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
 }

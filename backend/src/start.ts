@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { projectKeys } from './auth/jwt';
+import { authSettingsFromEnv, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth/settings';
 import type { BackendContext } from './context';
 import { createScratchDatabase, openDb } from './db';
 import { prepareDatabase, type DemoAccount } from './db/setup';
@@ -22,6 +23,10 @@ export interface StartOptions {
   demoPassword?: string;
   /** Base address written into the demo data's picture links. */
   publicUrl?: string;
+  /** Auth settings; what is not given comes from the environment, else a hosted project's default. */
+  auth?: Partial<AuthSettings>;
+  /** Holds a new realtime subscription's changes back this long; else REALTIME_READY_DELAY_MS, else 0. */
+  realtimeReadyDelayMs?: number;
 }
 
 export interface RunningBackend {
@@ -47,8 +52,16 @@ function resolveSecret(given: string | undefined, dataDir: string | undefined): 
   return secret;
 }
 
+function readyDelayFromEnv(env: NodeJS.ProcessEnv): number {
+  const raw = env.REALTIME_READY_DELAY_MS;
+  if (raw === undefined || raw === '') return 0;
+  if (!/^\d{1,7}$/.test(raw)) throw new Error(`REALTIME_READY_DELAY_MS must be a whole number, not "${raw}"`);
+  return Number(raw);
+}
+
 export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
   // Kept in the data folder also beside a database server, so that admin commands can sign with it.
+  if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
   const jwtSecret = resolveSecret(opts.jwtSecret, opts.dataDir);
   const emailDomain = opts.emailDomain ?? DEFAULT_EMAIL_DOMAIN;
   const scratch =
@@ -70,6 +83,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     keys: await projectKeys(jwtSecret),
     emailDomain,
     storageRoot: STORAGE_ROOT,
+    auth: { ...DEFAULT_AUTH_SETTINGS, ...authSettingsFromEnv(process.env), ...opts.auth },
+    realtimeReadyDelayMs: opts.realtimeReadyDelayMs ?? readyDelayFromEnv(process.env),
   };
   const app = await build(ctx);
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });

@@ -4,13 +4,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { BackendContext } from '../context';
 
+import { parseBanDuration } from './ban-duration';
 import { bearerClaims } from './bearer';
 import { isUuid, jsonBody, optionalBoolean, optionalObject, optionalString, type JsonObject } from './body';
 import { AuthHttpError, notAdmin, userNotFound, validationFailed } from './errors';
 import { checkPasswordPolicy, hashPassword } from './passwords';
 import { findUserByEmail, findUserById, findUserByPhone, normaliseEmail, userJson, listUsers } from './users';
 
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+// The address format GoTrue accepts (the HTML form rule): no blanks, colons or semicolons.
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 const MAX_PER_PAGE = 1000;
 
 const emailExists = () =>
@@ -156,28 +159,50 @@ async function updateUserAsAdmin(ctx: BackendContext, id: string, body: JsonObje
   const current = await findUserById(ctx.db, id);
   if (!current) throw userNotFound();
   const password = optionalString(body, 'password');
+  const rawEmail = optionalString(body, 'email');
+  const rawPhone = optionalString(body, 'phone');
   const emailConfirm = optionalBoolean(body, 'email_confirm');
   const userMeta = optionalObject(body, 'user_metadata');
   const appMeta = optionalObject(body, 'app_metadata');
+  const banDuration = optionalString(body, 'ban_duration');
+  const email = rawEmail ? checkedEmail(rawEmail) : undefined;
+  const phone = rawPhone ? checkedPhone(rawPhone) : undefined;
+  const ban = banDuration ? parseBanDuration(banDuration) : undefined;
   if (password !== undefined) checkPasswordPolicy(password);
+  if (email && email !== current.email && (await findUserByEmail(ctx.db, email))) throw emailExists();
+  if (phone && phone !== current.phone && (await findUserByPhone(ctx.db, phone))) throw phoneExists();
   const hash = password !== undefined ? await hashPassword(password) : null;
-  await ctx.db.query(
-    `update auth.users set
-       encrypted_password = coalesce($2, encrypted_password),
-       email_confirmed_at = case when $3::boolean then coalesce(email_confirmed_at, now())
-                                 when $3::boolean = false then null else email_confirmed_at end,
-       raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($4::jsonb, '{}'::jsonb),
-       raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || coalesce($5::jsonb, '{}'::jsonb),
-       updated_at = now()
-     where id = $1`,
-    [
-      id,
-      hash,
-      emailConfirm ?? null,
-      userMeta ? JSON.stringify(userMeta) : null,
-      appMeta ? JSON.stringify(appMeta) : null,
-    ],
-  );
+  try {
+    await ctx.db.query(
+      `update auth.users set
+         encrypted_password = coalesce($2, encrypted_password),
+         email_confirmed_at = case when $3::boolean then coalesce(email_confirmed_at, now())
+                                   when $3::boolean = false then null else email_confirmed_at end,
+         raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($4::jsonb, '{}'::jsonb),
+         raw_app_meta_data = coalesce(raw_app_meta_data, '{}'::jsonb) || coalesce($5::jsonb, '{}'::jsonb),
+         email = coalesce($6, email),
+         phone = coalesce($7, phone),
+         banned_until = case when not $8::boolean then banned_until
+                             when $9::float8 is null then null
+                             else now() + make_interval(secs => $9::float8) end,
+         updated_at = now()
+       where id = $1`,
+      [
+        id,
+        hash,
+        emailConfirm ?? null,
+        userMeta ? JSON.stringify(userMeta) : null,
+        appMeta ? JSON.stringify(appMeta) : null,
+        email ?? null,
+        phone ?? null,
+        ban !== undefined,
+        ban ?? null,
+      ],
+    );
+  } catch (e) {
+    if (isUniqueViolation(e)) throw email ? emailExists() : phoneExists();
+    throw e;
+  }
   const user = await findUserById(ctx.db, id);
   if (!user) throw userNotFound();
   return userJson(user);

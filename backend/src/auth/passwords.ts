@@ -1,6 +1,7 @@
 import bcrypt from 'bcryptjs';
 
 import { AuthHttpError, weakPassword } from './errors';
+import { compareInWorker, hashInWorker } from './hash-workers';
 
 export const MIN_PASSWORD_LENGTH = 6;
 // bcrypt reads only the first 72 bytes; a longer password would silently match its own prefix.
@@ -18,21 +19,21 @@ export function checkPasswordPolicy(password: string): void {
 }
 
 export function hashPassword(password: string): Promise<string> {
-  return bcrypt.hash(password, BCRYPT_COST);
+  return hashInWorker(password, BCRYPT_COST);
 }
 
 /** False for a missing hash too, after spending the same time as a real comparison. */
 export async function passwordMatches(password: string, hash: string | null | undefined): Promise<boolean> {
   if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
-    await bcrypt.compare('', UNKNOWN_USER_HASH);
+    await compareInWorker('', UNKNOWN_USER_HASH);
     return false;
   }
   if (!hash || !hash.startsWith('$2')) {
-    await bcrypt.compare(password, UNKNOWN_USER_HASH);
+    await compareInWorker(password, UNKNOWN_USER_HASH);
     return false;
   }
   try {
-    return await bcrypt.compare(password, hash);
+    return await compareInWorker(password, hash);
   } catch {
     return false;
   }

@@ -7,6 +7,7 @@ import { signedInUser } from './bearer';
 import { jsonBody, optionalObject, optionalString } from './body';
 import { AuthHttpError, invalidCredentials, validationFailed } from './errors';
 import { checkPasswordPolicy, hashPassword, passwordMatches } from './passwords';
+import { RateLimiter } from './rate-limit';
 import { configureAuthScope } from './scope';
 import { endSessions, refreshSession, startSession, type LogoutScope, type TokenSettings } from './sessions';
 import { findUserByEmail, findUserById, findUserByPhone, normaliseEmail, userJson } from './users';
@@ -16,6 +17,13 @@ const MAX_IDENTIFIER_LENGTH = 320;
 
 const signupDisabled = () =>
   new AuthHttpError(422, 'signup_disabled', 'Signups not allowed for this instance');
+const overRateLimit = () => new AuthHttpError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
+/** Failed password sign-ins counted per client address and per account. */
+interface SignInLimits {
+  address: RateLimiter;
+  account: RateLimiter;
+}
 
 /** A single query-string value; repeated or missing parameters count as absent. */
 function queryValue(req: FastifyRequest, key: string): string | undefined {
@@ -37,7 +45,13 @@ export async function registerAuth(app: FastifyInstance, ctx: BackendContext): P
       const tokens = (req: FastifyRequest): TokenSettings => ({
         jwtSecret: ctx.jwtSecret,
         issuer: issuer(req),
+        refreshTokenReuseSeconds: ctx.auth.refreshTokenReuseSeconds,
       });
+      const windowMs = ctx.auth.rateLimitWindowSeconds * 1000;
+      const limits: SignInLimits = {
+        address: new RateLimiter(ctx.auth.signInFailuresPerAddress, windowMs),
+        account: new RateLimiter(ctx.auth.signInFailuresPerAccount, windowMs),
+      };
 
       scope.get('/health', async () => {
         await ctx.db.query('select 1');
@@ -54,7 +68,7 @@ export async function registerAuth(app: FastifyInstance, ctx: BackendContext): P
       scope.post('/token', async (req) => {
         const grant = queryValue(req, 'grant_type');
         const body = jsonBody(req.body);
-        if (grant === 'password') return passwordGrant(ctx, body, tokens(req));
+        if (grant === 'password') return passwordGrant(ctx, body, tokens(req), limits, req.ip);
         if (grant === 'refresh_token') {
           const token = optionalString(body, 'refresh_token') ?? '';
           return refreshSession(ctx.db, token, tokens(req));
@@ -95,7 +109,13 @@ export async function registerAuth(app: FastifyInstance, ctx: BackendContext): P
   );
 }
 
-async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>, settings: TokenSettings) {
+async function passwordGrant(
+  ctx: BackendContext,
+  body: Record<string, unknown>,
+  settings: TokenSettings,
+  limits: SignInLimits,
+  address: string,
+) {
   const email = optionalString(body, 'email');
   const phone = optionalString(body, 'phone');
   const password = optionalString(body, 'password') ?? '';
@@ -104,15 +124,29 @@ async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>,
   }
   const identifier = email ?? phone;
   if (identifier === undefined) throw validationFailed('An email address or phone number is required');
+  // A token is taken before the password is checked, so that a burst of guesses cannot all be
+  // checked at once; a successful sign-in gives it back.
+  const account = email !== undefined ? `email:${normaliseEmail(email)}` : `phone:${identifier}`;
+  if (!limits.address.take(address)) throw overRateLimit();
+  if (!limits.account.take(account)) {
+    limits.address.giveBack(address);
+    throw overRateLimit();
+  }
   const user =
     identifier.length > MAX_IDENTIFIER_LENGTH || identifier === ''
       ? undefined
       : email !== undefined
         ? await findUserByEmail(ctx.db, email)
         : await findUserByPhone(ctx.db, identifier);
+  // As GoTrue: a banned account is refused before its password is looked at.
+  if (user?.encrypted_password && user.is_banned) {
+    throw new AuthHttpError(400, 'user_banned', 'User is banned');
+  }
   // The comparison runs for unknown accounts too, so timing does not tell which e-mails exist.
   const ok = await passwordMatches(password, user?.encrypted_password);
   if (!user || !ok || password === '') throw invalidCredentials();
+  limits.address.giveBack(address);
+  limits.account.giveBack(account);
   return startSession(ctx.db, user.id, settings);
 }
 

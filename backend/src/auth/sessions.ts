@@ -12,6 +12,8 @@ export const ACCESS_TOKEN_SECONDS = 3600;
 export interface TokenSettings {
   jwtSecret: string;
   issuer: string;
+  /** Seconds during which a spent refresh token still gets the session's current one back. */
+  refreshTokenReuseSeconds: number;
 }
 
 interface SessionRow {
@@ -91,41 +93,96 @@ export async function startSession(db: Db, userId: string, settings: TokenSettin
 
 const invalidRefresh = () =>
   new AuthHttpError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+const alreadyUsed = () =>
+  new AuthHttpError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
 
 /**
- * Spends a refresh token and issues its successor. The update that marks it revoked is the only
- * claim on it, so two concurrent refreshes with one token cannot both succeed.
+ * The successor issued for each recently spent token, kept in memory for the reuse interval only
+ * (the database holds digests): a client whose refresh answer was lost, or that refreshed twice at
+ * once, gets the session's current token back instead of being signed out.
+ */
+const successors = new Map<string, { token: string; until: number }>();
+
+function rememberSuccessor(parent: string, token: string, seconds: number): void {
+  const now = Date.now();
+  for (const [key, s] of successors) if (s.until <= now) successors.delete(key);
+  if (seconds > 0) successors.set(parent, { token, until: now + seconds * 1000 });
+}
+
+/** The newest token in the chain of rotations that started from `parent`, while still remembered. */
+function newestSuccessor(parent: string): string | undefined {
+  let newest: string | undefined;
+  let key = parent;
+  for (let hops = 0; hops < 1000; hops++) {
+    const s = successors.get(key);
+    if (!s || s.until <= Date.now()) break;
+    newest = s.token;
+    key = digest(s.token);
+  }
+  return newest;
+}
+
+interface TokenRow {
+  user_id: string;
+  session_id: string;
+  revoked: boolean;
+  recent: boolean;
+  banned: boolean;
+}
+
+type Outcome = { issued: Awaited<ReturnType<typeof sessionResponse>> } | { reused: string; revoke: boolean };
+
+/**
+ * Spends a refresh token and issues its successor. The token's row is locked first, so concurrent
+ * refreshes with one token take turns: the first rotates it, the others get that successor back.
+ * A spent token shown again after the reuse interval is taken as stolen, and the session ends.
  */
 export async function refreshSession(db: Db, refreshToken: string, settings: TokenSettings) {
   if (refreshToken.length === 0 || refreshToken.length > 512) throw invalidRefresh();
   const hashed = digest(refreshToken);
-  return db.transaction(async (tx) => {
-    const claimed = await tx.query<{ user_id: string; session_id: string | null }>(
-      `update auth.refresh_tokens set revoked = true, updated_at = now()
-       where token = $1 and not revoked returning user_id, session_id`,
-      [hashed],
+  const outcome = await db.transaction(async (tx): Promise<Outcome> => {
+    const found = await tx.query<TokenRow>(
+      `select t.user_id, t.session_id, t.revoked,
+         t.updated_at > now() - make_interval(secs => $2) as recent,
+         coalesce(u.banned_until > now(), false) as banned
+       from auth.refresh_tokens t join auth.users u on u.id = t.user_id
+       where t.token = $1
+       for update of t`,
+      [hashed, settings.refreshTokenReuseSeconds],
     );
-    const spent = claimed.rows[0];
-    if (!spent) {
-      const known = await tx.query('select 1 from auth.refresh_tokens where token = $1', [hashed]);
-      if (known.rows.length > 0) {
-        throw new AuthHttpError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-      }
-      throw invalidRefresh();
-    }
-    const sessions = spent.session_id
-      ? await tx.query<SessionRow>(
-          'update auth.sessions set updated_at = now() where id = $1 returning id, created_at',
-          [spent.session_id],
-        )
-      : { rows: [] as SessionRow[] };
+    const spent = found.rows[0];
+    if (!spent) throw invalidRefresh();
+    if (spent.banned) throw new AuthHttpError(400, 'user_banned', 'Invalid Refresh Token: User Banned');
+    const sessions = await tx.query<SessionRow>(
+      'update auth.sessions set updated_at = now() where id = $1 returning id, created_at',
+      [spent.session_id],
+    );
     const session = sessions.rows[0];
     if (!session) throw new AuthHttpError(400, 'session_not_found', 'Invalid Refresh Token: Session Expired');
     const user = await findUserById(tx, spent.user_id);
     if (!user) throw invalidRefresh();
-    const next = await storeRefreshToken(tx, user, session.id, hashed);
-    return sessionResponse(user, session, next, settings);
+    if (!spent.revoked) {
+      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [
+        hashed,
+      ]);
+      const next = await storeRefreshToken(tx, user, session.id, hashed);
+      rememberSuccessor(hashed, next, settings.refreshTokenReuseSeconds);
+      return { issued: await sessionResponse(user, session, next, settings) };
+    }
+    const current = spent.recent ? newestSuccessor(hashed) : undefined;
+    if (current) {
+      const live = await tx.query(
+        'select 1 from auth.refresh_tokens where token = $1 and session_id = $2 and not revoked',
+        [digest(current), session.id],
+      );
+      if (live.rows.length > 0) return { issued: await sessionResponse(user, session, current, settings) };
+    }
+    return { reused: session.id, revoke: !spent.recent };
   });
+  if ('issued' in outcome) return outcome.issued;
+  // Outside the transaction, so that the ending stays although the request fails.
+  if (outcome.revoke) await db.query('delete from auth.sessions where id = $1', [outcome.reused]);
+  throw alreadyUsed();
 }
 
 export type LogoutScope = 'local' | 'global' | 'others';

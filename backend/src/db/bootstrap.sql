@@ -89,8 +89,12 @@ create table if not exists auth.users (
   raw_user_meta_data jsonb not null default '{}',
   is_anonymous boolean not null default false,
   created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  updated_at timestamptz not null default now(),
+  -- A ban ends at this time ('infinity' for good); sign-in and refresh are refused until then.
+  banned_until timestamptz
 );
+-- Data folders made before bans were served.
+alter table auth.users add column if not exists banned_until timestamptz;
 
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),

@@ -100,16 +100,27 @@ async function openPostgres(url: string): Promise<Db> {
     },
     async transaction(fn, o) {
       const client = await pool.connect();
+      // A checked-out client has no listener of the pool's: a connection the server ends between two
+      // statements would otherwise raise an unhandled 'error' and stop the process.
+      let lost: Error | undefined;
+      const onError = (e: Error) => {
+        lost ??= e;
+      };
+      client.on('error', onError);
       try {
         await client.query(o?.readOnly ? 'begin read only' : 'begin');
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;
       } catch (e) {
-        await client.query('rollback').catch(() => {});
+        await client.query('rollback').catch((r: Error) => {
+          lost ??= r;
+        });
         throw e;
       } finally {
-        client.release();
+        client.off('error', onError);
+        // A broken connection is thrown away, not handed to the next request.
+        client.release(lost);
       }
     },
     async listen(channel, onPayload) {

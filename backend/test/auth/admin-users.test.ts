@@ -68,6 +68,15 @@ describe('account creation by staff', () => {
   it.each([
     ['a short password', { email: 'short@x.local', password: 'abc' }, 422, 'weak_password'],
     ['a malformed e-mail', { email: 'not-an-email', password: 'secret-1' }, 400, 'validation_failed'],
+    ['an e-mail with : and ;', { email: 'xx:;x@x.x', password: 'secret-1' }, 400, 'validation_failed'],
+    ['an e-mail with a blank', { email: 'a b@x.local', password: 'secret-1' }, 400, 'validation_failed'],
+    ['an e-mail with two @', { email: 'a@@x.local', password: 'secret-1' }, 400, 'validation_failed'],
+    [
+      'an e-mail whose domain starts with -',
+      { email: 'a@-x.local', password: 's-1x2y' },
+      400,
+      'validation_failed',
+    ],
     ['neither e-mail nor phone', { password: 'secret-1' }, 400, 'validation_failed'],
     [
       'an id that is not a UUID',
@@ -81,9 +90,88 @@ describe('account creation by staff', () => {
     expect(error?.status).toBe(status);
     expect(error?.code).toBe(code);
   });
+
+  it('gives an e-mail account its one email identity', async () => {
+    const email = newEmail();
+    const { data } = await serviceClient(backend).auth.admin.createUser({
+      email,
+      password: 'secret-1',
+      email_confirm: true,
+    });
+    const id = data.user!.id;
+    expect(data.user!.identities).toEqual([
+      expect.objectContaining({
+        id,
+        user_id: id,
+        identity_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        provider: 'email',
+        email,
+        identity_data: expect.objectContaining({ email, email_verified: true, sub: id }),
+      }),
+    ]);
+    const { session } = await signIn(backend, email, 'secret-1');
+    expect(session.user.identities?.map((i) => i.provider)).toEqual(['email']);
+  });
+});
+
+describe('account changes by staff', () => {
+  const admin = () => serviceClient(backend).auth.admin;
+
+  it('moves an account to another e-mail, which signs in instead of the old one', async () => {
+    const before = newEmail();
+    const after = newEmail();
+    const { data } = await admin().createUser({ email: before, password: 'secret-1', email_confirm: true });
+    const changed = await admin().updateUserById(data.user!.id, { email: after.toUpperCase() });
+    expect(changed.error).toBeNull();
+    expect(changed.data.user?.email).toBe(after);
+    expect(changed.data.user?.identities?.[0].identity_data?.email).toBe(after);
+    await expect(signIn(backend, after, 'secret-1')).resolves.toBeDefined();
+    await expect(signIn(backend, before, 'secret-1')).rejects.toMatchObject({ code: 'invalid_credentials' });
+  });
+
+  it.each([
+    ['an e-mail another account has', async () => ({ email: await takenEmail() }), 422, 'email_exists'],
+    ['a malformed e-mail', async () => ({ email: 'xx:;x@x.x' }), 400, 'validation_failed'],
+    ['a ban duration that is not one', async () => ({ ban_duration: 'forever' }), 400, 'validation_failed'],
+  ])('refuses %s and changes nothing', async (_case, attributes, status, code) => {
+    const email = newEmail();
+    const { data } = await admin().createUser({ email, password: 'secret-1' });
+    const { error } = await admin().updateUserById(data.user!.id, await attributes());
+    expect(error?.status).toBe(status);
+    expect(error?.code).toBe(code);
+    expect((await admin().getUserById(data.user!.id)).data.user?.email).toBe(email);
+  });
+
+  async function takenEmail() {
+    const email = newEmail();
+    await admin().createUser({ email, password: 'secret-1' });
+    return email;
+  }
 });
 
 describe('account listing and removal', () => {
+  it('lists newest first, in pages with the total and links GoTrue gives', async () => {
+    const admin = serviceClient(backend).auth.admin;
+    const older = (await admin.createUser({ email: newEmail(), password: 'secret-1' })).data.user!;
+    const newer = (await admin.createUser({ email: newEmail(), password: 'secret-1' })).data.user!;
+    const { data, error } = await admin.listUsers({ page: 1, perPage: 2 });
+    expect(error).toBeNull();
+    expect(data.users.map((u) => u.id)).toEqual([newer.id, older.id]);
+    expect(data).toMatchObject({ aud: 'authenticated', nextPage: 2 });
+
+    const res = await fetch(`${backend.url}/auth/v1/admin/users?page=1&per_page=2`, {
+      headers: {
+        apikey: backend.ctx.keys.serviceRole,
+        authorization: `Bearer ${backend.ctx.keys.serviceRole}`,
+      },
+    });
+    const total = Number(res.headers.get('x-total-count'));
+    const last = Math.ceil(total / 2);
+    expect(res.headers.get('link')).toBe(
+      `</admin/users?page=2&per_page=2>; rel="next", </admin/users?page=${last}&per_page=2>; rel="last"`,
+    );
+  });
+
   it('lists accounts page by page and removes one', async () => {
     const admin = serviceClient(backend).auth.admin;
     const created = await admin.createUser({ email: newEmail(), password: 'secret-1' });

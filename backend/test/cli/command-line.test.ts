@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -84,23 +84,52 @@ describe('admin argument checks', () => {
   });
 });
 
+/** Starts `serve` in a child on its own database (also when the suite runs against a server). */
+function spawnServe(args: string[], secret: string) {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, JWT_SECRET: secret };
+  delete childEnv.DATABASE_URL;
+  const child = spawn(path.join(REPO, 'node_modules/.bin/tsx'), ['backend/src/cli.ts', 'serve', ...args], {
+    cwd: REPO,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const firstLine = new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`serve exited with ${code}: ${stderr}`)));
+  });
+  return { child, exited, firstLine };
+}
+
 describe('serve', () => {
+  it('creates a data folder that does not exist yet', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'orvane-serve-'));
+    const dataDir = path.join(root, 'not', 'there', 'yet');
+    const { child, exited, firstLine } = spawnServe(
+      ['--data', dataDir, '--port', '0', '--seed', 'none', '--json'],
+      'a-test-secret-for-the-data-folder-test',
+    );
+    try {
+      const ready = JSON.parse(await firstLine) as { url: string };
+      expect((await fetch(`${ready.url}/auth/v1/health`)).status).toBe(200);
+      expect(existsSync(path.join(dataDir, 'pgdata'))).toBe(true);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('prints its ready line, serves, takes admin commands and stops cleanly on SIGTERM', async () => {
     const secret = 'a-test-secret-for-the-serve-smoke-test';
-    // The child runs on its own in-memory database, also when the suite runs against a server.
-    const childEnv: NodeJS.ProcessEnv = { ...process.env, JWT_SECRET: secret };
-    delete childEnv.DATABASE_URL;
-    const child = spawn(
-      path.join(REPO, 'node_modules/.bin/tsx'),
-      ['backend/src/cli.ts', 'serve', '--memory', '--port', '0', '--seed', 'none', '--json'],
-      { cwd: REPO, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] },
+    const { child, exited, firstLine } = spawnServe(
+      ['--memory', '--port', '0', '--seed', 'none', '--json'],
+      secret,
     );
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     try {
-      const first = await new Promise<string>((resolve, reject) => {
-        createInterface({ input: child.stdout! }).once('line', resolve);
-        child.once('exit', (code) => reject(new Error(`serve exited with ${code}`)));
-      });
+      const first = await firstLine;
       const ready = JSON.parse(first) as { url: string; anonKey: string; serviceRoleKey: string };
       const keys = await projectKeys(secret);
       expect(ready).toEqual({
