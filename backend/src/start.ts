@@ -6,6 +6,7 @@ import { projectKeys } from './auth/jwt';
 import type { BackendContext } from './context';
 import { createScratchDatabase, openDb } from './db';
 import { prepareDatabase, type DemoAccount } from './db/setup';
+import { startJobs } from './jobs';
 import { build } from './server';
 
 export interface StartOptions {
@@ -75,12 +76,14 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
+  const jobs = startJobs(db);
   return {
     url: `http://127.0.0.1:${port}`,
     ctx,
     demoAccounts,
     async close() {
       await app.close();
+      await jobs.stop();
       await db.close();
       await scratch?.drop();
     },
