@@ -7,6 +7,7 @@ import type { BackendContext } from './context';
 import { createScratchDatabase, openDb } from './db';
 import { prepareDatabase, type DemoAccount } from './db/setup';
 import { startJobs } from './jobs';
+import { startPush } from './push';
 import { build } from './server';
 
 export interface StartOptions {
@@ -77,13 +78,14 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const jobs = startJobs(db);
+  const push = await startPush(db);
   return {
     url: `http://127.0.0.1:${port}`,
     ctx,
     demoAccounts,
     async close() {
       await app.close();
-      await jobs.stop();
+      await Promise.all([jobs.stop(), push.stop()]);
       await db.close();
       await scratch?.drop();
     },
