@@ -7,6 +7,8 @@ import { authSettingsFromEnv, DEFAULT_AUTH_SETTINGS, type AuthSettings } from '.
 import type { BackendContext } from './context';
 import { createScratchDatabase, openDb } from './db';
 import { prepareDatabase, type DemoAccount } from './db/setup';
+import { startJobs } from './jobs';
+import { startPush } from './push';
 import { build } from './server';
 
 export interface StartOptions {
@@ -90,12 +92,15 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
+  const jobs = startJobs(db);
+  const push = await startPush(db);
   return {
     url: `http://127.0.0.1:${port}`,
     ctx,
     demoAccounts,
     async close() {
       await app.close();
+      await Promise.all([jobs.stop(), push.stop()]);
       await db.close();
       await scratch?.drop();
     },

@@ -77,7 +77,7 @@ async function placeForged(tx: Queryable, customerId: string, lines: [unitId: st
 
 async function readOrder(tx: Queryable, orderId: string): Promise<PlacedOrder> {
   const order = await tx.query<PlacedOrder['order']>(
-    'select id, order_number, total::text, status, created_at = now() as created_at_is_now from orders where id = $1',
+    'select id, order_number::float8 as order_number, total::text, status, created_at = now() as created_at_is_now from orders where id = $1',
     [orderId],
   );
   const lines = await tx.query<PlacedOrder['lines'][number]>(
@@ -167,12 +167,16 @@ describe('an order placed by a customer is priced and numbered by the database',
 
   it('order numbers follow each other and are never reused', async () => {
     const a = customerByType('malls');
-    const numbers = await asRole(t.db, { customer: a.id }, async (tx) => {
-      const out: number[] = [];
-      for (let i = 0; i < 3; i++)
-        out.push((await placeForged(tx, a.id, [[plainUnits[0].id, 1]])).order.order_number);
-      return out;
-    });
+    // One request each: a request places at most one order.
+    const numbers: number[] = [];
+    for (let i = 0; i < 3; i++)
+      numbers.push(
+        await asRole(
+          t.db,
+          { customer: a.id },
+          async (tx) => (await placeForged(tx, a.id, [[plainUnits[0].id, 1]])).order.order_number,
+        ),
+      );
     expect(new Set(numbers).size).toBe(3);
     expect([...numbers].sort((x, y) => x - y)).toEqual(numbers);
   });
