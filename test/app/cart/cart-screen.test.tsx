@@ -9,10 +9,6 @@ import { lineOf, newCustomer, seedProducts, type Seeded } from '../orders/orders
 import { findText, marker, renderOrderPages, slow } from '../orders/orders-harness';
 import { signInAs, signOut, stopClient } from '../render';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const service = serviceClient();
 let seeded: Seeded;
 let customer: Awaited<ReturnType<typeof newCustomer>>;

@@ -5,10 +5,6 @@ import { anonClient, serviceClient } from '../catalogue/backend-clients';
 
 import { lineOf, newCustomer, refusingFetch, seedProducts, signIn, type Seeded } from './orders-fixture';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 let seeded: Seeded;
 let customer: Awaited<ReturnType<typeof newCustomer>>;
 const service = serviceClient();
