@@ -18,6 +18,16 @@ const benches: Bench[] = [
   { name: 'push: notification row to FCM', file: 'backend/bench/push.bench.ts', run: 'runPushBench' },
   { name: 'web login page', file: 'e2e/bench/login.bench.ts', run: 'runLoginBench' },
   { name: 'web home page, 200 vs 2,000 products', file: 'e2e/bench/home.bench.ts', run: 'runHomeBench' },
+  {
+    name: 'web orders list, 50 vs 500 orders',
+    file: 'e2e/bench/orders-list.bench.ts',
+    run: 'runOrdersListBench',
+  },
+  {
+    name: 'placing a 30-line cart',
+    file: 'backend/bench/cart-placement.bench.ts',
+    run: 'runCartPlacementBench',
+  },
 ];
 
 const only = process.argv.slice(2);
