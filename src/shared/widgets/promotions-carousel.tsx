@@ -13,6 +13,7 @@ import { palette } from '@/core/theme/palette';
 import { openExternal, promotionAction } from '@/features/promotions/data/promotion-link';
 import { activePromotionsProvider } from '@/features/promotions/data/promotions-queries';
 
+import { useShownValue } from './async-value-widget';
 import { CatalogueImage } from './catalogue-image';
 import { useAutoAdvance } from './use-auto-advance';
 import { useIsTopPage } from './use-is-top-page';
@@ -24,15 +25,15 @@ const ANIMATION = { type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0,
 
 /** The self-advancing strip of promotion banners; takes no space when there is nothing to show. */
 export function PromotionsCarousel() {
-  const promotions = useQuery(activePromotionsProvider);
-  if (promotions.isPending) {
+  const promotions = useShownValue(useQuery(activePromotionsProvider));
+  if (promotions.state === 'loading') {
     return (
       <View style={styles.loading} testID="promotions-loading">
         <ActivityIndicator color={palette.accentBlue} />
       </View>
     );
   }
-  if (promotions.isError || promotions.data.length === 0) return null;
+  if (promotions.state === 'error' || promotions.data.length === 0) return null;
   return <Strip promotions={promotions.data} />;
 }
 
