@@ -9,7 +9,11 @@ export interface TransientMessage {
   text: string;
   /** The action's label is accent blue unless the caller gives its own colour. */
   action?: { label: string; onPress: () => void; textColor?: string };
+  /** How long it stays, in milliseconds; 4 s unless given. */
+  duration?: number;
 }
+
+export const MESSAGE_DURATION_MS = 4000;
 
 type Show = (message: TransientMessage) => void;
 let host: Show | null = null;
@@ -19,7 +23,10 @@ export function showMessage(message: TransientMessage | string): void {
   host?.(typeof message === 'string' ? { text: message } : message);
 }
 
-/** The app-wide host of transient messages; one instance sits at the root for the whole run. */
+/**
+ * The app-wide host of transient messages; one instance sits at the root, inside the right-to-left
+ * layer, for the whole run.
+ */
 export function MessengerHost() {
   const [current, setCurrent] = useState<(TransientMessage & { id: number }) | null>(null);
   useEffect(() => {
@@ -36,6 +43,7 @@ export function MessengerHost() {
         key={current?.id}
         visible={current !== null}
         onDismiss={() => setCurrent(null)}
+        duration={current?.duration ?? MESSAGE_DURATION_MS}
         style={styles.bar}
         action={
           current?.action

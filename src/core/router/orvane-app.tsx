@@ -78,8 +78,8 @@ export function OrvaneApp() {
           {/* 2. AppGate wraps what follows once the app update gate lands. */}
           {/* 3. RealtimeListener wraps the pages once live updates land. */}
           <GuardedStack />
+          <MessengerHost />
         </View>
-        <MessengerHost />
       </PaperProvider>
     </QueryClientProvider>
   );

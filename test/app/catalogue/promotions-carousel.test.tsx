@@ -1,5 +1,6 @@
 import './animation-mocks';
 
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
@@ -11,8 +12,10 @@ import { PromotionsCarousel } from '@/shared/widgets/promotions-carousel';
 
 import { renderPage } from './screen-harness';
 
-// The strip's page turns, counted on the way to the real carousel (whose animation has no runtime here).
+// The strip's page turns, counted on the way to the real carousel (whose animation has no runtime here),
+// and the callbacks the strip gives the carousel's drag.
 const turns: unknown[] = [];
+const drag: { begin?: () => void; end?: () => void } = {};
 jest.mock('react-native-reanimated-carousel', () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const React = require('react');
@@ -26,6 +29,12 @@ jest.mock('react-native-reanimated-carousel', () => {
         inner.current?.next(opts);
       },
     }));
+    const { onConfigurePanGesture } = props as { onConfigurePanGesture?: (g: object) => void };
+    const gesture = {
+      onBegin: (cb: () => void) => ((drag.begin = cb), gesture),
+      onFinalize: (cb: () => void) => ((drag.end = cb), gesture),
+    };
+    onConfigurePanGesture?.(gesture);
     return React.createElement(actual.Carousel, { ...props, ref: inner });
   });
   Counted.displayName = 'CountedCarousel';
@@ -93,6 +102,22 @@ describe('PromotionsCarousel', () => {
     }
   });
 
+  it('stays still through a drag that takes the touch over, until the drag ends', () => {
+    const { strip } = show([promotion('a'), promotion('b')]);
+    wait(3000);
+    fireEvent(strip, 'touchStart');
+    act(() => drag.begin!());
+    // Android: the carousel's pan cancels the view's touch while the finger is still down.
+    fireEvent(strip, 'touchCancel');
+    wait(20000);
+    expect(turns).toHaveLength(0);
+    act(() => drag.end!());
+    wait(4999);
+    expect(turns).toHaveLength(0);
+    wait(1);
+    expect(turns).toHaveLength(1);
+  });
+
   it('skips its turns while another page covers it', () => {
     const { view } = show([promotion('a'), promotion('b')]);
     wait(2000);
@@ -105,6 +130,13 @@ describe('PromotionsCarousel', () => {
     // The timer kept running underneath: the next tick after the return turns the page.
     wait(3000);
     expect(turns).toHaveLength(1);
+  });
+
+  it('a promotion with an empty image address is a plain box, without the picture icon', () => {
+    show([promotion('a', { image_url: '' }), promotion('b', { image_url: '' })]);
+    const [box] = screen.getAllByTestId('promo-image-empty');
+    expect(box.findAll((n) => n.type === MaterialIcons)).toHaveLength(0);
+    expect(screen.getAllByText('عرض a').length).toBeGreaterThan(0);
   });
 
   it('takes no space while there are no promotions', () => {
