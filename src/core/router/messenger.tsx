@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -9,6 +9,10 @@ export interface TransientMessage {
   text: string;
   /** The action's label is accent blue unless the caller gives its own colour. */
   action?: { label: string; onPress: () => void; textColor?: string };
+  /** Drawn instead of `text` when given. */
+  content?: ReactNode;
+  /** How long it shows, in ms; the host's default otherwise. */
+  duration?: number;
 }
 
 type Show = (message: TransientMessage) => void;
@@ -37,13 +41,14 @@ export function MessengerHost() {
         visible={current !== null}
         onDismiss={() => setCurrent(null)}
         style={styles.bar}
+        duration={current?.duration}
         action={
           current?.action
             ? { ...current.action, textColor: current.action.textColor ?? palette.accentBlue }
             : undefined
         }
       >
-        {current?.text ?? ''}
+        {current?.content ?? current?.text ?? ''}
       </Snackbar>
     </View>
   );
