@@ -23,3 +23,8 @@ jest.mock('@/core/supabase/session-storage', () => {
     }),
   };
 });
+
+// The library's own stand-in for its native part (orders remember rows to take back in it).
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -144,6 +144,20 @@ export async function setOrderStatus(client: SupabaseClient, orderNumber: number
   return data[0] as { id: string; order_number: number; status: string; customer_id: string };
 }
 
+/** Renames a product in the catalogue; orders already placed keep the name they were placed with. */
+export async function renameProduct(client: SupabaseClient, productId: string, rawName: string) {
+  const name = rawName.trim();
+  if (!name) throw usageError('The name must not be empty');
+  const { data, error } = await client
+    .from('products')
+    .update({ name })
+    .eq('id', productId)
+    .select('id, name');
+  if (error) throw fromApi('Renaming the product failed', error);
+  if (!data || data.length === 0) throw new CommandError(`No product with the id ${productId}`);
+  return data[0] as { id: string; name: string };
+}
+
 export interface NewNotification {
   /** One customer by phone, or everyone when absent. */
   phone?: string;

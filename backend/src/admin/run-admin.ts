@@ -12,6 +12,7 @@ import {
   checkVersion,
   createCustomer,
   notify,
+  renameProduct,
   setConfig,
   setCustomPrice,
   setOrderStatus,
@@ -48,6 +49,7 @@ const COMMANDS: Record<string, Options> = {
     clear: { type: 'boolean' },
   },
   'set-order-status': { order: { type: 'string' }, status: { type: 'string' } },
+  'rename-product': { product: { type: 'string' }, name: { type: 'string' } },
   notify: {
     phone: { type: 'string' },
     all: { type: 'boolean' },
@@ -163,6 +165,16 @@ function prepare(command: string, values: Values, env: Env): Job {
       return async (client) => {
         const o = await setOrderStatus(client, order, status);
         return `Order ${o.order_number} is now ${o.status}`;
+      };
+    }
+    case 'rename-product': {
+      const product = required(values, 'product').trim();
+      if (!UUID.test(product))
+        throw usageError(`--product must be a product's id (a UUID), not "${product}"`);
+      const name = required(values, 'name');
+      return async (client) => {
+        const p = await renameProduct(client, product, name);
+        return `Product ${p.id} is now named ${p.name}`;
       };
     }
     case 'notify': {

@@ -17,6 +17,8 @@ Commands:
   set-prices --unit ID [--wholesale N] [--retail N] [--vip N] [--malls N] [--horeca N]
   set-custom-price --phone P --unit ID (--price N | --clear)
   set-order-status --order NUMBER --status ${ORDER_STATUSES.join('|')}
+  rename-product --product ID --name N
+      orders already placed keep the name they were placed with
   notify (--phone P | --all) --title T --body B [--type T] [--order-number N]
   set-config [--min-version V] [--latest-version V] [--android-url U] [--ios-url U]
              [--update-message M] [--maintenance on|off] [--maintenance-message M]

@@ -3,6 +3,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { CustomerType } from '@/core/models/customer';
 import type { Product, ProductUnit } from '@/core/models/product';
+import { authStateChangesProvider } from '@/core/supabase/auth-state';
+
+import { clearCartForOtherUser } from './cart-owner';
 
 /** One cart line: a unit, how many, and the price fixed when the line was made. */
 export class CartItem {
@@ -17,6 +20,10 @@ export class CartItem {
 
   copyWith(quantity: number): CartItem {
     return new CartItem(this.product, this.unit, quantity, this.pricePerUnit);
+  }
+
+  withPrice(pricePerUnit: number): CartItem {
+    return new CartItem(this.product, this.unit, this.quantity, pricePerUnit);
   }
 }
 
@@ -88,6 +95,20 @@ export class CartController {
     this.publish(lines);
   }
 
+  /**
+   * Brings lines to the backend's current prices before sending: a unit with a new price keeps its
+   * place and quantity at that price, a unit that can no longer be ordered is dropped.
+   */
+  applyCurrentPrices(prices: ReadonlyMap<string, number>, gone: Iterable<string>): void {
+    const lines = new Map(this.state.lines);
+    for (const [unitId, price] of prices) {
+      const item = lines.get(unitId);
+      if (item && item.pricePerUnit !== price) lines.set(unitId, item.withPrice(price));
+    }
+    for (const unitId of gone) lines.delete(unitId);
+    this.publish(lines);
+  }
+
   clear(): void {
     this.store.setState(CartState.empty, true);
   }
@@ -122,3 +143,5 @@ const identity = (s: CartState) => s;
 export function useCartController(): CartController {
   return cartController;
 }
+
+authStateChangesProvider.subscribe(clearCartForOtherUser(cartController));

@@ -1,13 +1,185 @@
-import { View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
+import { showMessage } from '@/core/router/messenger';
+import { go } from '@/core/router/navigation';
+import { typeface } from '@/core/theme/fonts';
+import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
+import { cartController, useCart } from '@/features/cart/data/cart-store';
+import { placeCartOrder, PRICES_CHANGED_MESSAGE } from '@/features/cart/data/place-cart-order';
+import { PriceText } from '@/shared/widgets/price-text';
 import { TopBar } from '@/shared/widgets/top-bar';
 
-// The page itself comes with its own change; until then only its title bar.
+import { CartTile } from './cart-tile';
+import { OrderPlacedDialog } from './order-placed-dialog';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Busy flag, notes and the shown check belong to the page: the cart behind them may empty meanwhile. */
 export function CartScreen() {
+  const cart = useCart();
+  const client = useQueryClient();
+  const [notes, setNotes] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [placedNumber, setPlacedNumber] = useState<number | null>(null);
+  // The flag in state reaches the button a render later; a second press in between must not send.
+  const sending = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (sending.current || cartController.state.isEmpty) return;
+    sending.current = true;
+    setBusy(true);
+    try {
+      const result = await placeCartOrder(notes, { queryClient: client });
+      if (!shown.current) return;
+      if (result.kind === 'placed') setPlacedNumber(result.order.number);
+      else showMessage(PRICES_CHANGED_MESSAGE);
+    } catch (error) {
+      if (shown.current) showMessage(`فشل إرسال الطلب: ${errorText(error)}`);
+    } finally {
+      sending.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const closeDialog = (path: string) => {
+    setPlacedNumber(null);
+    go(path);
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: palette.pageBackground }}>
+    <View style={styles.page}>
       <TopBar title="سلة المشتريات" />
+      {cart.isEmpty ? (
+        <EmptyCart />
+      ) : (
+        <View style={styles.flex}>
+          <ScrollView style={styles.flex} contentContainerStyle={styles.list} testID="cart-lines">
+            {[...cart.lines.values()].map((item) => (
+              <CartTile key={item.unit.id} item={item} />
+            ))}
+          </ScrollView>
+          <View style={styles.panel}>
+            <TextInput
+              mode="outlined"
+              label="ملاحظات (اختياري)"
+              placeholder="وقت تسليم مفضل، تفاصيل إضافية..."
+              value={notes}
+              onChangeText={setNotes}
+              multiline
+              numberOfLines={2}
+              keyboardType="default"
+              testID="cart-notes"
+              {...looks.input}
+              style={[looks.input.style, styles.notes]}
+            />
+            <View style={styles.totalRow}>
+              <Text style={styles.totalLabel}>الإجمالي</Text>
+              <View testID="cart-total">
+                <PriceText amount={cart.total} size={20} />
+              </View>
+            </View>
+            <PlaceButton busy={busy} onPress={submit} />
+          </View>
+        </View>
+      )}
+      <OrderPlacedDialog orderNumber={placedNumber} onClose={closeDialog} />
     </View>
   );
 }
+
+function EmptyCart() {
+  return (
+    <View style={styles.centre} testID="cart-empty">
+      <MaterialIcons name="shopping-cart" size={80} color={palette.hintGrey} />
+      <Text style={styles.emptyText}>السلة فارغة</Text>
+      <Button
+        mode="contained"
+        icon="store"
+        onPress={() => go('/')}
+        {...looks.filledButton}
+        style={styles.emptyButton}
+      >
+        تصفح المنتجات
+      </Button>
+    </View>
+  );
+}
+
+function PlaceButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      testID="place-order"
+      style={({ pressed }) => [styles.placeButton, (busy || pressed) && styles.placeButtonDim]}
+    >
+      {busy ? (
+        <ActivityIndicator size={20} color={palette.white} testID="place-order-progress" />
+      ) : (
+        <>
+          <MaterialCommunityIcons name="truck-delivery" size={20} color={palette.white} />
+          <Text style={styles.placeLabel}>إرسال الطلب (الدفع عند الاستلام)</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  flex: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { ...typeface('bold'), fontSize: 18, color: palette.textGrey, marginTop: 12, marginBottom: 20 },
+  emptyButton: { alignSelf: 'center', borderRadius: 12, paddingHorizontal: 16 },
+  list: { padding: 16, gap: 12 },
+  panel: {
+    backgroundColor: palette.white,
+    borderTopWidth: 1,
+    borderTopColor: palette.borderGrey,
+    padding: 16,
+    gap: 12,
+    ...Platform.select({
+      web: { boxShadow: '0px -2px 10px rgba(27, 42, 78, 0.06)' },
+      default: {
+        elevation: 6,
+        shadowColor: '#000',
+        shadowOpacity: 0.06,
+        shadowRadius: 10,
+        shadowOffset: { width: 0, height: -2 },
+      },
+    }),
+  },
+  notes: { maxHeight: 96 },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalLabel: { ...typeface('bold'), fontSize: 16, color: palette.navy },
+  placeButton: {
+    minHeight: 52,
+    borderRadius: 12,
+    backgroundColor: palette.navy,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+  },
+  placeButtonDim: { opacity: 0.7 },
+  placeLabel: { ...typeface('bold'), fontSize: 16, color: palette.white },
+});

@@ -84,12 +84,16 @@ export class OrdersRepository {
     return order && order.lines.length > 0 ? order : null;
   }
 
-  /** Orders left without lines by an earlier failure; a failure here stops the new placement. */
+  /**
+   * Orders left without lines by an earlier failure. A withdrawal that fails again stops the new
+   * placement; a device storage that cannot be read does not.
+   */
   private async withdrawPending(userId: string): Promise<void> {
-    const pending = (await this.withdrawals.list()).filter((e) => e.customerId === userId);
+    const all = await this.withdrawals.list().catch(() => []);
+    const pending = all.filter((e) => e.customerId === userId);
     for (const { orderId } of pending) {
       await this.client.from('orders').delete().eq('id', orderId).throwOnError();
-      await this.withdrawals.remove(orderId);
+      await this.withdrawals.remove(orderId).catch(() => undefined);
     }
   }
 

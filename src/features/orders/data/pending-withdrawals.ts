@@ -1,5 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 /** An order row left without lines, to be taken back before its customer places the next order. */
 export interface PendingWithdrawal {
   customerId: string;
@@ -31,21 +29,26 @@ function parse(text: string | null): PendingWithdrawal[] {
   }
 }
 
+interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+// Loaded on first use: the module needs its native part, which is only there when an order is sent.
+const asyncStorage = async (): Promise<KeyValueStorage> =>
+  (await import('@react-native-async-storage/async-storage')).default;
+
 /** Kept on the device (the page's storage in the browser) so that a restart does not forget them. */
-export function deviceWithdrawals(storage: Pick<typeof AsyncStorage, 'getItem' | 'setItem'> = AsyncStorage) {
-  const read = async () => parse(await storage.getItem(KEY));
-  const store: PendingWithdrawals = {
+export function deviceWithdrawals(
+  storage: () => Promise<KeyValueStorage> = asyncStorage,
+): PendingWithdrawals {
+  const read = async () => parse(await (await storage()).getItem(KEY));
+  const write = async (all: PendingWithdrawal[]) => (await storage()).setItem(KEY, JSON.stringify(all));
+  return {
     list: read,
-    async add(entry) {
-      const all = (await read()).filter((e) => e.orderId !== entry.orderId);
-      await storage.setItem(KEY, JSON.stringify([...all, entry]));
-    },
-    async remove(orderId) {
-      const all = await read();
-      await storage.setItem(KEY, JSON.stringify(all.filter((e) => e.orderId !== orderId)));
-    },
+    add: async (entry) => write([...(await read()).filter((e) => e.orderId !== entry.orderId), entry]),
+    remove: async (orderId) => write((await read()).filter((e) => e.orderId !== orderId)),
   };
-  return store;
 }
 
 export function memoryWithdrawals(): PendingWithdrawals {

@@ -1,13 +1,85 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlashList } from '@shopify/flash-list';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import type { CustomerOrder } from '@/core/models/order';
+import { go, push } from '@/core/router/navigation';
+import { typeface } from '@/core/theme/fonts';
+import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
+import { invalidateMyOrders, myOrdersProvider } from '@/features/orders/data/orders-queries';
+import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
+import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { TopBar } from '@/shared/widgets/top-bar';
 
-// The page itself comes with its own change; until then only its title bar.
+import { OrderTile } from './order-tile';
+
 export function OrdersScreen() {
+  const orders = useQuery(myOrdersProvider);
   return (
-    <View style={{ flex: 1, backgroundColor: palette.pageBackground }}>
+    <View style={styles.page}>
       <TopBar title="طلباتي" />
+      <AsyncValueWidget
+        value={orders}
+        data={(list) => (list.length === 0 ? <NoOrders /> : <OrdersList orders={list} />)}
+      />
     </View>
   );
 }
+
+function OrdersList({ orders }: { orders: CustomerOrder[] }) {
+  const client = useQueryClient();
+  // The indicator ends at once; the list stays until the new data replaces it.
+  const onRefresh = useCallback(() => void invalidateMyOrders(client), [client]);
+  return (
+    <PullToRefresh onRefresh={onRefresh}>
+      {(binding) => (
+        <FlashList
+          data={orders}
+          keyExtractor={(o) => o.id}
+          renderItem={({ item }) => (
+            <View style={styles.cell}>
+              <OrderTile order={item} onPress={() => push(`/order/${item.id}`)} />
+            </View>
+          )}
+          contentContainerStyle={styles.content}
+          refreshControl={binding.refreshControl}
+          onScroll={binding.onScroll}
+          scrollEventThrottle={16}
+          alwaysBounceVertical
+          testID="orders-list"
+        />
+      )}
+    </PullToRefresh>
+  );
+}
+
+function NoOrders() {
+  return (
+    <View style={styles.centre} testID="orders-empty">
+      <MaterialIcons name="receipt-long" size={80} color={palette.hintGrey} />
+      <Text style={styles.emptyText}>لا توجد طلبات بعد</Text>
+      <Button
+        mode="contained"
+        icon="store"
+        onPress={() => go('/')}
+        {...looks.filledButton}
+        style={styles.emptyButton}
+      >
+        ابدأ التسوق
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  cell: { paddingBottom: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { ...typeface('bold'), fontSize: 18, color: palette.textGrey, marginTop: 12, marginBottom: 20 },
+  emptyButton: { alignSelf: 'center', borderRadius: 12, paddingHorizontal: 16 },
+});

@@ -1,0 +1,60 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { CustomerType } from '@/core/models/customer';
+import type { CustomerOrder } from '@/core/models/order';
+import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
+import { invalidateMyOrders } from '@/features/orders/data/orders-queries';
+import { ordersRepositoryProvider, type OrdersRepository } from '@/features/orders/data/orders-repository';
+
+import { cartController as defaultController, type CartController } from './cart-store';
+import { fetchCurrentUnits, type CurrentUnit } from './current-units';
+
+export const PRICES_CHANGED_MESSAGE = 'تغيرت أسعار بعض المنتجات، راجع السلة ثم أرسل الطلب';
+
+export type Placement = { kind: 'placed'; order: CustomerOrder } | { kind: 'pricesChanged' };
+
+export interface PlacementDeps {
+  queryClient: QueryClient;
+  controller?: CartController;
+  repository?: OrdersRepository;
+  fetchUnits?: (unitIds: readonly string[]) => Promise<Map<string, CurrentUnit>>;
+}
+
+async function customerTypeOf(queryClient: QueryClient): Promise<CustomerType> {
+  const customer = await queryClient.ensureQueryData(currentCustomerProvider);
+  return customer?.customerType ?? 'retail';
+}
+
+/**
+ * Sends the cart as it is now. The backend prices every line itself, so the lines are first compared
+ * with the current prices: when any differ or a unit can no longer be ordered, the cart is brought up
+ * to date and nothing is sent, so that what the customer pays is what the page showed him.
+ */
+export async function placeCartOrder(notesText: string, deps: PlacementDeps): Promise<Placement> {
+  const controller = deps.controller ?? defaultController;
+  const repository = deps.repository ?? ordersRepositoryProvider();
+  const fetchUnits = deps.fetchUnits ?? ((ids) => fetchCurrentUnits(ids));
+  const lines = [...controller.state.lines.values()];
+  const notes = notesText.trim() || null;
+
+  const [current, type] = await Promise.all([
+    fetchUnits(lines.map((l) => l.unit.id)),
+    customerTypeOf(deps.queryClient),
+  ]);
+  const prices = new Map<string, number>();
+  const gone: string[] = [];
+  for (const line of lines) {
+    const now = current.get(line.unit.id);
+    if (!now || !now.orderable) gone.push(line.unit.id);
+    else if (now.unit.priceFor(type) !== line.pricePerUnit) prices.set(line.unit.id, now.unit.priceFor(type));
+  }
+  if (gone.length > 0 || prices.size > 0) {
+    controller.applyCurrentPrices(prices, gone);
+    return { kind: 'pricesChanged' };
+  }
+
+  const order = await repository.placeOrder(lines, notes);
+  controller.clear();
+  void invalidateMyOrders(deps.queryClient);
+  return { kind: 'placed', order };
+}

@@ -1,0 +1,122 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { typeface } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
+import { cartController, type CartItem } from '@/features/cart/data/cart-store';
+import { CatalogueImage } from '@/shared/widgets/catalogue-image';
+import { PriceText } from '@/shared/widgets/price-text';
+
+/** One cart line: picture, names, the line's amount and its quantity controls. */
+export function CartTile({ item }: { item: CartItem }) {
+  const unitId = item.unit.id;
+  return (
+    <View style={styles.tile} testID={`cart-tile-${unitId}`}>
+      <CatalogueImage
+        uri={item.product.imageUrl}
+        fit="cover"
+        emptyIcon="image"
+        emptyIconSize={28}
+        brokenIcon={false}
+        style={styles.image}
+      />
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={2}>
+          {item.product.name}
+        </Text>
+        <Text style={styles.unit}>{item.unit.unitName}</Text>
+        <View style={styles.row}>
+          <View testID={`cart-amount-${unitId}`}>
+            <PriceText amount={item.pricePerUnit * item.quantity} size={15} />
+          </View>
+          <View style={styles.flex} />
+          <SmallBtn
+            icon="remove"
+            label="إنقاص"
+            testID={`cart-minus-${unitId}`}
+            onPress={() => cartController.setQuantity(unitId, item.quantity - 1)}
+          />
+          <Text style={styles.quantity} testID={`cart-quantity-${unitId}`}>
+            {item.quantity}
+          </Text>
+          <SmallBtn
+            icon="add"
+            label="زيادة"
+            testID={`cart-plus-${unitId}`}
+            onPress={() => cartController.setQuantity(unitId, item.quantity + 1)}
+          />
+          <Pressable
+            onPress={() => cartController.remove(unitId)}
+            accessibilityRole="button"
+            accessibilityLabel="حذف"
+            testID={`cart-delete-${unitId}`}
+            hitSlop={6}
+            style={styles.delete}
+          >
+            <MaterialIcons name="delete-outline" size={22} color={palette.errorRed} />
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function SmallBtn({
+  icon,
+  label,
+  testID,
+  onPress,
+}: {
+  icon: 'add' | 'remove';
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      hitSlop={4}
+      style={styles.small}
+    >
+      <MaterialIcons name={icon} size={16} color={palette.navy} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.borderGrey,
+    padding: 10,
+    gap: 12,
+  },
+  image: { width: 72, height: 72, borderRadius: 10 },
+  body: { flex: 1 },
+  flex: { flex: 1 },
+  name: { ...typeface('bold'), fontSize: 14, color: palette.navy },
+  unit: { ...typeface('regular'), fontSize: 12, color: palette.textGrey },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 8 },
+  small: {
+    width: 28,
+    height: 28,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: palette.borderGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  quantity: {
+    ...typeface('extraBold'),
+    fontSize: 15,
+    color: palette.navy,
+    minWidth: 20,
+    textAlign: 'center',
+  },
+  delete: { padding: 2 },
+});
