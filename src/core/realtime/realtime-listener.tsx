@@ -16,8 +16,6 @@ import {
 import { NotificationToast, openLink } from './notification-toast';
 import { RealtimeSubscriptions } from './realtime-subscriptions';
 
-export const TOAST_MS = 4000;
-
 /** The order list, the open orders and the notifications, fetched again after time away. */
 export function refreshAfterAbsence(client: QueryClient): void {
   void invalidateMyOrders(client);
@@ -44,7 +42,6 @@ export function showToast(title: string, body: string, data: JsonRow | null): vo
   showMessage({
     text: body ? `${title}\n${body}` : title,
     content: <NotificationToast title={title} body={body} />,
-    duration: TOAST_MS,
     action: link ? { label: 'عرض', onPress: link } : undefined,
   });
 }

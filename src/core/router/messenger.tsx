@@ -11,9 +11,11 @@ export interface TransientMessage {
   action?: { label: string; onPress: () => void; textColor?: string };
   /** Drawn instead of `text` when given. */
   content?: ReactNode;
-  /** How long it shows, in ms; the host's default otherwise. */
+  /** How long it stays, in milliseconds; 4 s unless given. */
   duration?: number;
 }
+
+export const MESSAGE_DURATION_MS = 4000;
 
 type Show = (message: TransientMessage) => void;
 let host: Show | null = null;
@@ -23,7 +25,10 @@ export function showMessage(message: TransientMessage | string): void {
   host?.(typeof message === 'string' ? { text: message } : message);
 }
 
-/** The app-wide host of transient messages; one instance sits at the root for the whole run. */
+/**
+ * The app-wide host of transient messages; one instance sits at the root, inside the right-to-left
+ * layer, for the whole run.
+ */
 export function MessengerHost() {
   const [current, setCurrent] = useState<(TransientMessage & { id: number }) | null>(null);
   useEffect(() => {
@@ -40,8 +45,8 @@ export function MessengerHost() {
         key={current?.id}
         visible={current !== null}
         onDismiss={() => setCurrent(null)}
+        duration={current?.duration ?? MESSAGE_DURATION_MS}
         style={styles.bar}
-        duration={current?.duration}
         action={
           current?.action
             ? { ...current.action, textColor: current.action.textColor ?? palette.accentBlue }

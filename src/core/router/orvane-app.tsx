@@ -86,8 +86,8 @@ export function OrvaneApp() {
           <RealtimeListener>
             <GuardedStack />
           </RealtimeListener>
+          <MessengerHost />
         </View>
-        <MessengerHost />
       </PaperProvider>
     </QueryClientProvider>
   );

@@ -12,7 +12,7 @@ let session: Session | null = null;
 let initialized: Promise<void> | null = null;
 
 /** Where the client keeps the session: the name it would pick itself, so sessions stored earlier are found. */
-function sessionStorageKey(): string {
+export function sessionStorageKey(): string {
   return `sb-${new URL(SupabaseConfig.url).hostname.split('.')[0]}-auth-token`;
 }
 
@@ -82,17 +82,31 @@ function publish(event: Parameters<typeof publishAuthState>[0]['event'], next: S
 }
 
 /**
- * Connects the client and waits until a session stored by an earlier run is current. Reads only the
- * device's storage; refreshing an expired token is left to the client in the background.
+ * Connects the client and makes a session stored by an earlier run current, from the device's storage
+ * alone. The client's own start refreshes an expired token first and, without a network, retries for
+ * about half a minute and then reports no session although it keeps the stored one; so the stored
+ * session is taken at once, and the client's later reports replace it only with what they know: a
+ * refreshed token, a sign-out. The refresh itself is the client's, in the background, once the
+ * network is back.
  */
 export function initializeSupabase(): Promise<void> {
   initialized ??= (async () => {
     const c = supabaseClientProvider();
+    let heard = false;
     c.auth.onAuthStateChange((event, next) => {
+      const sameToken = next !== null && next.access_token === session?.access_token;
+      // Start-up already reported the stored session: its restoring again is no news, and a null
+      // initial report while one is held is a refresh that could not be sent.
+      if (event === 'INITIAL_SESSION' && (next === null || sameToken)) return;
+      if (event === 'SIGNED_IN' && sameToken) return;
+      heard = true;
       publish(event, next);
     });
-    const { data } = await c.auth.getSession();
-    session = data.session;
+    const restored = await readStoredSession();
+    if (!heard) {
+      session = restored;
+      publishAuthState({ event: 'INITIAL_SESSION', session: restored });
+    }
     followForeground(c);
   })();
   return initialized;

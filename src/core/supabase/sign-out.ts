@@ -1,4 +1,9 @@
-import { forgetSessionOnThisDevice, hasStoredSession, supabaseClientProvider } from './client';
+import {
+  currentSession,
+  forgetSessionOnThisDevice,
+  hasStoredSession,
+  supabaseClientProvider,
+} from './client';
 
 type BeforeSignOut = () => Promise<void>;
 
@@ -41,5 +46,5 @@ function bounded(work: Promise<unknown>): Promise<void> {
 export async function signOut(): Promise<void> {
   await Promise.all([...tasks].map((task) => bounded(Promise.resolve().then(task))));
   await bounded(supabaseClientProvider().auth.signOut({ scope: 'local' }));
-  if (await hasStoredSession()) await forgetSessionOnThisDevice();
+  if (currentSession() !== null || (await hasStoredSession())) await forgetSessionOnThisDevice();
 }

@@ -12,28 +12,39 @@ interface Props<T> {
   data: (value: T) => ReactNode;
 }
 
+/** What a view shows for a query: a spinner, an error, or the data. */
+export type ShownValue<T> =
+  { state: 'loading' } | { state: 'error'; error: Error } | { state: 'data'; data: T };
+
 /**
- * A query's value as a page shows it. A refetch after an invalidation keeps the data or error already
- * shown (the query keeps its status while fetching); a reset or a first load shows the spinner.
+ * The state to show for a query. A refetch after an invalidation keeps the data or error already shown;
+ * a reset or a first load shows loading. A query that failed without ever having data goes back to
+ * pending when it refetches and drops its error, so the last error is kept here until the new result;
+ * a reset clears the error's time stamp and so shows loading.
  */
-export function AsyncValueWidget<T>({ value, data }: Props<T>) {
-  // A query that failed without ever having data goes back to pending when it refetches, and drops
-  // its error; the last error is kept here so that an invalidation does not replace it with a spinner.
-  // A reset clears the error's time stamp and so shows the spinner.
+export function useShownValue<T>(value: UseQueryResult<T, Error>): ShownValue<T> {
   const [lastError, setLastError] = useState<Error | null>(null);
   if (value.isError && value.error !== lastError) setLastError(value.error);
-  const refetchingAfterError = value.isPending && value.errorUpdatedAt > 0 && lastError !== null;
+  if (value.isPending && value.errorUpdatedAt > 0 && lastError !== null) {
+    return { state: 'error', error: lastError };
+  }
+  if (value.isPending) return { state: 'loading' };
+  if (value.isError) return { state: 'error', error: value.error };
+  return { state: 'data', data: value.data };
+}
 
-  if (refetchingAfterError) return <ErrorView error={lastError} />;
-  if (value.isPending) {
+/** A query's value as a page shows it: a spinner, "حدث خطأ: " and the error's text, or the content. */
+export function AsyncValueWidget<T>({ value, data }: Props<T>) {
+  const shown = useShownValue(value);
+  if (shown.state === 'error') return <ErrorView error={shown.error} />;
+  if (shown.state === 'loading') {
     return (
       <View style={styles.centre} testID="async-loading">
         <ActivityIndicator color={palette.accentBlue} />
       </View>
     );
   }
-  if (value.isError) return <ErrorView error={value.error} />;
-  return <>{data(value.data)}</>;
+  return <>{data(shown.data)}</>;
 }
 
 function ErrorView({ error }: { error: unknown }) {

@@ -1,10 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { Easing } from 'react-native-reanimated';
-import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
+import { Carousel, type CarouselPanGesture, type CarouselRef } from 'react-native-reanimated-carousel';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import type { Promotion } from '@/core/models/promotion';
 import { push } from '@/core/router/navigation';
@@ -13,6 +14,7 @@ import { palette } from '@/core/theme/palette';
 import { openExternal, promotionAction } from '@/features/promotions/data/promotion-link';
 import { activePromotionsProvider } from '@/features/promotions/data/promotions-queries';
 
+import { useShownValue } from './async-value-widget';
 import { CatalogueImage } from './catalogue-image';
 import { useAutoAdvance } from './use-auto-advance';
 import { useIsTopPage } from './use-is-top-page';
@@ -24,15 +26,15 @@ const ANIMATION = { type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0,
 
 /** The self-advancing strip of promotion banners; takes no space when there is nothing to show. */
 export function PromotionsCarousel() {
-  const promotions = useQuery(activePromotionsProvider);
-  if (promotions.isPending) {
+  const promotions = useShownValue(useQuery(activePromotionsProvider));
+  if (promotions.state === 'loading') {
     return (
       <View style={styles.loading} testID="promotions-loading">
         <ActivityIndicator color={palette.accentBlue} />
       </View>
     );
   }
-  if (promotions.isError || promotions.data.length === 0) return null;
+  if (promotions.state === 'error' || promotions.data.length === 0) return null;
   return <Strip promotions={promotions.data} />;
 }
 
@@ -44,21 +46,38 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
   useEffect(() => {
     topRef.current = isTop;
   }, [isTop]);
-  const { pause, resume } = useAutoAdvance({
+  const { hold, release } = useAutoAdvance({
     enabled: promotions.length >= 2,
     intervalMs: ADVANCE_MS,
     active: () => topRef.current,
     onTick: () => carousel.current?.next({ animated: true }),
   });
+  // The carousel's own drag holds the timer too: it outlives the view's touch, which the drag cancels.
+  const onConfigurePanGesture = useCallback(
+    (gesture: CarouselPanGesture) => {
+      const begin = () => hold('drag');
+      const end = () => release('drag');
+      gesture
+        .onBegin(() => {
+          'worklet';
+          scheduleOnRN(begin);
+        })
+        .onFinalize(() => {
+          'worklet';
+          scheduleOnRN(end);
+        });
+    },
+    [hold, release],
+  );
   const pageWidth = Math.round(width * PAGE_FRACTION);
   return (
     <View
       style={styles.strip}
       testID="promotions-carousel"
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      onTouchStart={pause}
-      onTouchEnd={resume}
-      onTouchCancel={resume}
+      onTouchStart={() => hold('touch')}
+      onTouchEnd={() => release('touch')}
+      onTouchCancel={() => release('touch')}
     >
       {pageWidth > 0 ? (
         <Carousel
@@ -73,6 +92,7 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
             overflow: 'visible',
           }}
           animation={ANIMATION}
+          onConfigurePanGesture={onConfigurePanGesture}
           itemAnimation={scaledPage(pageWidth, I18nManager.isRTL ? -1 : 1)}
           renderItem={({ item }) => <PromoCard promotion={item} />}
         />

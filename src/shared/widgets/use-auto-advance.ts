@@ -3,6 +3,10 @@ import { useCallback, useEffect, useRef } from 'react';
 /**
  * A tick every `intervalMs` while `enabled`. A tick while `active()` is false does nothing (the page
  * is covered); `pause` stops the timer and `resume` starts it again with a full interval.
+ *
+ * `hold(by)` and `release(by)` do the same for several sources at once (the view's touch, the
+ * carousel's own drag): the timer starts again, with a full interval, only when the last of them lets
+ * go. On Android the drag cancels the view's touch while the finger is still down.
  */
 export function useAutoAdvance(opts: {
   enabled: boolean;
@@ -16,6 +20,7 @@ export function useAutoAdvance(opts: {
     latest.current = opts;
   });
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const holders = useRef(new Set<string>());
 
   const stop = useCallback(() => {
     if (timer.current) clearInterval(timer.current);
@@ -31,9 +36,25 @@ export function useAutoAdvance(opts: {
   }, [enabled, intervalMs, stop]);
 
   useEffect(() => {
-    start();
+    if (holders.current.size === 0) start();
     return stop;
   }, [start, stop]);
 
-  return { pause: stop, resume: start };
+  const hold = useCallback(
+    (by: string) => {
+      holders.current.add(by);
+      stop();
+    },
+    [stop],
+  );
+
+  const release = useCallback(
+    (by: string) => {
+      if (!holders.current.delete(by)) return;
+      if (holders.current.size === 0) start();
+    },
+    [start],
+  );
+
+  return { pause: stop, resume: start, hold, release };
 }

@@ -2,6 +2,7 @@ import './animation-mocks';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { Product } from '@/core/models/product';
 import { cartController } from '@/features/cart/data/cart-store';
@@ -34,6 +35,34 @@ beforeAll(async () => {
 });
 afterAll(stopClient);
 beforeEach(() => cartController.clear());
+
+/**
+ * Requests to the given tables fail with a server error until `hold`; from then on they wait until
+ * `release`, so a test sees the page during the reload.
+ */
+function failThenHold(tables: string[]) {
+  const original = globalThis.fetch;
+  let holding = false;
+  const held: (() => void)[] = [];
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const table = url.includes('/rest/v1/') ? new URL(url).pathname.split('/').pop()! : '';
+    if (!tables.includes(table)) return original(input, init);
+    if (!holding) {
+      const body = JSON.stringify({ code: 'XX000', message: 'backend down', details: null, hint: null });
+      return Promise.resolve(
+        new Response(body, { status: 500, headers: { 'content-type': 'application/json' } }),
+      );
+    }
+    return new Promise((resolve) => held.push(() => resolve(original(input, init))));
+  });
+  return {
+    hold: () => void (holding = true),
+    held: () => held.length,
+    release: () => held.splice(0).forEach((go) => go()),
+    stop: () => spy.mockRestore(),
+  };
+}
 
 const findText = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 5000, interval: 20 });
 
@@ -70,6 +99,31 @@ describe('HomeScreen', () => {
     // The old content stayed on the page while it reloaded.
     expect(screen.getByText('منتجاتنا')).toBeTruthy();
     expect(queryClient.getQueryState(['customer', 'current'])?.isInvalidated).toBe(false);
+  });
+
+  it('keeps the sections that failed as they were during a pull, until the new result', async () => {
+    const faults = failThenHold(['promotions', 'brands', 'products']);
+    try {
+      renderPage({ index: HomeScreen }, '/');
+      expect(await findText('خطأ بتحميل المنتجات: backend down')).toBeTruthy();
+      expect(await findText('خطأ بتحميل البراندات')).toBeTruthy();
+      await waitFor(() => expect(screen.queryByTestId('promotions-loading')).toBeNull());
+      faults.hold();
+      await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      await waitFor(() => expect(faults.held()).toBe(3));
+      // The band takes no space, the row and the grid keep their messages: no spinner anywhere.
+      expect(screen.queryByTestId('promotions-loading')).toBeNull();
+      expect(screen.queryByTestId('promotions-carousel')).toBeNull();
+      expect(screen.getByText('خطأ بتحميل البراندات')).toBeTruthy();
+      expect(screen.getByText('خطأ بتحميل المنتجات: backend down')).toBeTruthy();
+      expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+      faults.release();
+      expect(await findText('الوادي الأخضر')).toBeTruthy();
+      await waitFor(() => expect(screen.getAllByTestId(/^product-card-/).length).toBeGreaterThan(0));
+      expect(screen.queryByText(/خطأ بتحميل/)).toBeNull();
+    } finally {
+      faults.stop();
+    }
   });
 
   it('opens search from the search entry', async () => {

@@ -11,8 +11,10 @@ import { PromotionsCarousel } from '@/shared/widgets/promotions-carousel';
 
 import { renderPage } from './screen-harness';
 
-// The strip's page turns, counted on the way to the real carousel (whose animation has no runtime here).
+// The strip's page turns, counted on the way to the real carousel (whose animation has no runtime here),
+// and the callbacks the strip gives the carousel's drag.
 const turns: unknown[] = [];
+const drag: { begin?: () => void; end?: () => void } = {};
 jest.mock('react-native-reanimated-carousel', () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const React = require('react');
@@ -26,6 +28,12 @@ jest.mock('react-native-reanimated-carousel', () => {
         inner.current?.next(opts);
       },
     }));
+    const { onConfigurePanGesture } = props as { onConfigurePanGesture?: (g: object) => void };
+    const gesture = {
+      onBegin: (cb: () => void) => ((drag.begin = cb), gesture),
+      onFinalize: (cb: () => void) => ((drag.end = cb), gesture),
+    };
+    onConfigurePanGesture?.(gesture);
     return React.createElement(actual.Carousel, { ...props, ref: inner });
   });
   Counted.displayName = 'CountedCarousel';
@@ -91,6 +99,22 @@ describe('PromotionsCarousel', () => {
       fireEvent(strip, 'touchStart');
       fireEvent(strip, 'touchEnd');
     }
+  });
+
+  it('stays still through a drag that takes the touch over, until the drag ends', () => {
+    const { strip } = show([promotion('a'), promotion('b')]);
+    wait(3000);
+    fireEvent(strip, 'touchStart');
+    act(() => drag.begin!());
+    // Android: the carousel's pan cancels the view's touch while the finger is still down.
+    fireEvent(strip, 'touchCancel');
+    wait(20000);
+    expect(turns).toHaveLength(0);
+    act(() => drag.end!());
+    wait(4999);
+    expect(turns).toHaveLength(0);
+    wait(1);
+    expect(turns).toHaveLength(1);
   });
 
   it('skips its turns while another page covers it', () => {

@@ -16,7 +16,7 @@ import {
 } from '@/features/brands/data/brands-queries';
 import { invalidateProducts, productsProvider } from '@/features/products/data/products-queries';
 import { BrandsBand } from '@/features/products/presentation/home-parts';
-import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
+import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
 import { ProductGrid } from '@/shared/widgets/product-grid';
 import { TopBar } from '@/shared/widgets/top-bar';
 
@@ -40,7 +40,8 @@ function BrandBody({ brandId, customerType }: { brandId: string; customerType: C
   const client = useQueryClient();
   const filter = useMemo(() => new ProductsFilter({ brandId }), [brandId]);
   const subBrands = useQuery(subBrandsProvider(brandId));
-  const products = useQuery(productsProvider(filter));
+  const productsQuery = useQuery(productsProvider(filter));
+  const products = useShownValue(productsQuery);
   const onRefresh = useCallback(() => {
     void invalidateSubBrands(client, brandId);
     void invalidateProducts(client, filter);
@@ -59,13 +60,13 @@ function BrandBody({ brandId, customerType }: { brandId: string; customerType: C
   );
 
   let footer = null;
-  if (products.isPending) {
+  if (products.state === 'loading') {
     footer = (
       <View style={styles.state}>
         <ActivityIndicator color={palette.accentBlue} />
       </View>
     );
-  } else if (products.isError) {
+  } else if (products.state === 'error') {
     footer = <Text style={[styles.state, styles.error]}>{`خطأ: ${products.error.message}`}</Text>;
   } else if (products.data.length === 0) {
     footer = <Text style={[styles.state, styles.hint]}>لا توجد منتجات بهذا البراند</Text>;
@@ -74,7 +75,7 @@ function BrandBody({ brandId, customerType }: { brandId: string; customerType: C
   return (
     <ProductGrid
       testID="brand-list"
-      products={products.data ?? []}
+      products={productsQuery.data ?? []}
       customerType={customerType}
       header={header}
       footer={footer}

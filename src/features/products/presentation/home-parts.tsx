@@ -9,6 +9,7 @@ import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { topLevelBrandsProvider } from '@/features/brands/data/brands-queries';
 import { useCart } from '@/features/cart/data/cart-store';
+import { useShownValue } from '@/shared/widgets/async-value-widget';
 import { BrandTile } from '@/shared/widgets/brand-tile';
 
 export function SectionHeader({
@@ -63,10 +64,10 @@ function BandGap() {
 }
 
 export function BrandsRow() {
-  const brands = useQuery(topLevelBrandsProvider);
+  const brands = useShownValue(useQuery(topLevelBrandsProvider));
   let content;
-  if (brands.isPending) content = <ActivityIndicator color={palette.accentBlue} />;
-  else if (brands.isError) content = <Text style={styles.greyText}>خطأ بتحميل البراندات</Text>;
+  if (brands.state === 'loading') content = <ActivityIndicator color={palette.accentBlue} />;
+  else if (brands.state === 'error') content = <Text style={styles.greyText}>خطأ بتحميل البراندات</Text>;
   else if (brands.data.length === 0) content = <Text style={styles.hintText}>لا توجد براندات بعد</Text>;
   else return <BrandsBand brands={brands.data} />;
   return <View style={[styles.band, styles.centre]}>{content}</View>;

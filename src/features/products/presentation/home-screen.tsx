@@ -12,7 +12,7 @@ import { palette } from '@/core/theme/palette';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
 import { refreshHome } from '@/features/products/data/home-refresh';
 import { productsProvider } from '@/features/products/data/products-queries';
-import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
+import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
 import { ProductGrid } from '@/shared/widgets/product-grid';
 import { PromotionsCarousel } from '@/shared/widgets/promotions-carousel';
 
@@ -45,7 +45,8 @@ export function HomeScreen() {
 function HomeContent({ customer }: { customer: Customer | null }) {
   const client = useQueryClient();
   const type = customer?.customerType ?? CustomerType.retail;
-  const products = useQuery(productsProvider(ProductsFilter.all));
+  const productsQuery = useQuery(productsProvider(ProductsFilter.all));
+  const products = useShownValue(productsQuery);
   const onRefresh = useCallback(() => refreshHome(client), [client]);
 
   const header = (
@@ -69,13 +70,13 @@ function HomeContent({ customer }: { customer: Customer | null }) {
   );
 
   let footer = null;
-  if (products.isPending) {
+  if (products.state === 'loading') {
     footer = (
       <View style={styles.state}>
         <ActivityIndicator color={palette.accentBlue} />
       </View>
     );
-  } else if (products.isError) {
+  } else if (products.state === 'error') {
     footer = (
       <Text style={[styles.state, styles.error]}>{`خطأ بتحميل المنتجات: ${products.error.message}`}</Text>
     );
@@ -86,7 +87,7 @@ function HomeContent({ customer }: { customer: Customer | null }) {
   return (
     <ProductGrid
       testID="home-list"
-      products={products.data ?? []}
+      products={productsQuery.data ?? []}
       customerType={type}
       header={header}
       footer={footer}
