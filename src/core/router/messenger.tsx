@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -9,6 +9,8 @@ export interface TransientMessage {
   text: string;
   /** The action's label is accent blue unless the caller gives its own colour. */
   action?: { label: string; onPress: () => void; textColor?: string };
+  /** Drawn instead of `text` when given. */
+  content?: ReactNode;
   /** How long it stays, in milliseconds; 4 s unless given. */
   duration?: number;
 }
@@ -51,7 +53,7 @@ export function MessengerHost() {
             : undefined
         }
       >
-        {current?.text ?? ''}
+        {current?.content ?? current?.text ?? ''}
       </Snackbar>
     </View>
   );

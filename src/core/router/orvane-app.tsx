@@ -6,8 +6,10 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
+import { FcmService } from '@/core/push/fcm-service';
 import { resetCustomerQueriesOnAuthEvents } from '@/core/query/customer-scope';
 import { queryClient } from '@/core/query/query-client';
+import { RealtimeListener } from '@/core/realtime/realtime-listener';
 import { authStateChangesProvider } from '@/core/supabase/auth-state';
 import { currentSession, initializeSupabase } from '@/core/supabase/client';
 import { settingsCheck } from '@/core/supabase/config';
@@ -33,7 +35,12 @@ function startUp(): Promise<void> {
   started ??= (async () => {
     void loadFonts().catch(() => undefined);
     await initializeSupabase();
-    // The push service starts here once it exists; its failure is logged and start-up goes on.
+    // Push is optional: without a Firebase configuration (or in the browser) the app runs without it.
+    await FcmService.initialize().catch((e: unknown) => {
+      console.log(
+        `FCM init failed (this is OK if Firebase config files are missing): ${e instanceof Error ? e.message : String(e)}`,
+      );
+    });
     resetCustomerQueriesOnAuthEvents(queryClient);
   })();
   return started;
@@ -76,8 +83,9 @@ export function OrvaneApp() {
         {/* 1. Right to left for every page. */}
         <View style={styles.rtl}>
           {/* 2. AppGate wraps what follows once the app update gate lands. */}
-          {/* 3. RealtimeListener wraps the pages once live updates land. */}
-          <GuardedStack />
+          <RealtimeListener>
+            <GuardedStack />
+          </RealtimeListener>
           <MessengerHost />
         </View>
       </PaperProvider>

@@ -1,0 +1,133 @@
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { adminClient } from '../backend/src/admin/client';
+import { createCustomer, notify, setOrderStatus } from '../backend/src/admin/commands';
+
+import { expect, signIn, test } from './fixtures';
+
+const SHOTS = path.join(__dirname, '.artifacts/screens');
+
+function staff() {
+  const url = process.env.E2E_BACKEND_URL;
+  const key = process.env.E2E_SERVICE_ROLE_KEY;
+  if (!url || !key) throw new Error('E2E_BACKEND_URL and E2E_SERVICE_ROLE_KEY come from the global set-up');
+  return adminClient(url, key);
+}
+
+/** A customer of this journey alone, with one order placed for them. */
+async function customerWithOrder() {
+  const phone = `0966${String(Date.now()).slice(-6)}`;
+  const password = 'notices-e2e-1';
+  const made = await createCustomer(staff(), {
+    phone,
+    name: 'زبون الإشعارات',
+    category: 'retail',
+    password,
+    emailDomain: process.env.E2E_EMAIL_DOMAIN ?? 'customers.orvane.local',
+  });
+  const { data } = await staff()
+    .from('orders')
+    .insert({ customer_id: made.id, status: 'new', total: 0 })
+    .select('id, order_number')
+    .single()
+    .throwOnError();
+  const order = data as { id: string; order_number: number };
+  return { id: made.id, phone, password, order };
+}
+
+/** Resolves once the page's realtime socket has joined both of the customer's channels. */
+function channelsJoined(page: Page, customerId: string): Promise<void> {
+  const wanted = new Set([
+    `realtime:public:notifications:user_${customerId}`,
+    `realtime:public:orders:user_${customerId}`,
+  ]);
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        const text = String(payload);
+        if (!text.includes('phx_reply') || !text.includes('"ok"')) return;
+        for (const topic of wanted) if (text.includes(`"${topic}"`)) wanted.delete(topic);
+        if (wanted.size === 0) resolve();
+      }),
+    );
+  });
+}
+
+/** The title bar's back of the page in front (the pages below keep theirs). */
+const back = (page: Page) => page.locator('[data-testid="top-bar-back"]:visible').last().click();
+
+async function noticesOf(customerId: string) {
+  const { data } = await staff()
+    .from('notifications')
+    .select('id, body')
+    .eq('customer_id', customerId)
+    .order('created_at', { ascending: false })
+    .throwOnError();
+  return data as { id: string; body: string }[];
+}
+
+test('status changes and notifications reach the open app, and stop at sign-out', async ({ page }) => {
+  const c = await customerWithOrder();
+  const n = c.order.order_number;
+  const joined = channelsJoined(page, c.id);
+  await signIn(page, c.phone, c.password);
+  await joined;
+
+  // The orders list follows the change without a pull, and the notice comes as a floating message.
+  await page.getByTestId('tab-3').click();
+  const status = page.getByTestId(`order-status-${n}`);
+  await expect(status).toHaveText('جديد');
+  await setOrderStatus(staff(), n, 'preparing');
+  await expect(status).toHaveText('قيد التجهيز');
+  const toast = page.getByTestId('notification-toast');
+  await expect(toast).toContainText(`تحديث الطلب رقم ${n}`);
+  await expect(toast).toContainText('قيد التجهيز');
+  // Once it has faded in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SHOTS, 'notification-toast.png') });
+
+  // "عرض" opens the order; its page follows the next change too.
+  await page.getByText('عرض', { exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/order/${c.order.id}$`));
+  await expect(page.getByTestId('order-status-card')).toContainText('قيد التجهيز');
+  await setOrderStatus(staff(), n, 'delivered');
+  await expect(page.getByTestId('order-status-card')).toContainText('تم التسليم');
+
+  // The stored list: both unread, newest first.
+  await back(page);
+  await page.getByTestId('tab-0').click();
+  await page.getByTestId('home-notifications').click();
+  await expect(page).toHaveURL(/\/notifications$/);
+  const [newest, older] = await noticesOf(c.id);
+  expect(newest.body).toContain('تم التسليم');
+  await expect(page.getByTestId(`unread-dot-${newest.id}`)).toBeVisible();
+  await expect(page.getByTestId(`unread-dot-${older.id}`)).toBeVisible();
+  await expect(page.getByLabel('تعليم الكل كمقروء')).toBeVisible();
+  await page.screenshot({ path: path.join(SHOTS, 'notifications-unread.png') });
+
+  // A tap marks it read and opens the order; back shows it read.
+  await page.getByTestId(`notification-${newest.id}`).click();
+  await expect(page).toHaveURL(new RegExp(`/order/${c.order.id}$`));
+  await back(page);
+  await expect(page).toHaveURL(/\/notifications$/);
+  await expect(page.getByTestId(`notification-${newest.id}`)).toBeVisible();
+  await expect(page.getByTestId(`unread-dot-${newest.id}`)).toHaveCount(0);
+  await expect(page.getByTestId(`unread-dot-${older.id}`)).toBeVisible();
+
+  // The double tick marks the rest.
+  await page.getByTestId('mark-all-read').click();
+  await expect(page.getByTestId(/^unread-dot-/)).toHaveCount(0);
+  await page.screenshot({ path: path.join(SHOTS, 'notifications-read.png') });
+
+  // Signed out, nothing arrives for that customer any more.
+  await page.goBack();
+  await page.getByTestId('tab-4').click();
+  await page.getByTestId('sign-out').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await notify(staff(), { phone: c.phone, title: 'بعد الخروج', body: '' });
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('notification-toast')).toHaveCount(0);
+  await expect(page.getByText('بعد الخروج')).toHaveCount(0);
+});

@@ -1,0 +1,36 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// The router's navigation container: a link opens only while the root page stack is there.
+import { store } from 'expo-router/build/global-state/router-store';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { JsonRow } from '@/core/models/json-reader';
+import { push } from '@/core/router/navigation';
+import { typeface } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
+import { notificationLink } from '@/features/notifications/data/notification-link';
+/** What "عرض" does for a notification's data, or null when it links nowhere. */
+export function openLink(data: JsonRow | null): (() => void) | null {
+  const link = notificationLink(data);
+  if (!link) return null;
+  return () => {
+    if (store.navigationRef.isReady()) push(link);
+  };
+}
+
+export function NotificationToast({ title, body }: { title: string; body: string }) {
+  return (
+    <View testID="notification-toast">
+      <View style={styles.line}>
+        <MaterialCommunityIcons name="bell-ring" size={18} color={palette.white} />
+        <Text style={styles.title}>{title}</Text>
+      </View>
+      {body ? <Text style={styles.body}>{body}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { ...typeface('extraBold'), flex: 1, color: palette.white, fontSize: 14 },
+  body: { ...typeface('regular'), color: 'rgba(255, 255, 255, 0.8)', fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,23 @@
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { OrvaneApp } from '@/core/router/orvane-app';
+
+import { stopClient } from '../render';
+
+afterAll(stopClient);
+
+it('without push on this platform the app starts and logs one line', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  renderRouter(
+    { _layout: OrvaneApp, splash: () => <Text>splash</Text>, login: () => <Text>login</Text> },
+    { initialUrl: '/splash' },
+  );
+  jest.useRealTimers();
+  expect(await screen.findByText('splash', {}, { timeout: 5000 })).toBeTruthy();
+  const lines = log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('FCM init failed'));
+  expect(lines).toEqual([
+    expect.stringMatching(/^FCM init failed \(this is OK if Firebase config files are missing\): \S/),
+  ]);
+  log.mockRestore();
+});
