@@ -14,6 +14,7 @@ import { settingsCheck } from '@/core/supabase/config';
 import { AppTheme } from '@/core/theme/app-theme';
 import { loadFonts } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
+import { AppGate } from '@/features/app_update/presentation/app-gate';
 
 import { guardRedirect, startLocation } from './guard';
 import { MessengerHost } from './messenger';
@@ -75,9 +76,10 @@ export function OrvaneApp() {
         <StatusBar style="dark" />
         {/* 1. Right to left for every page. */}
         <View style={styles.rtl}>
-          {/* 2. AppGate wraps what follows once the app update gate lands. */}
-          {/* 3. RealtimeListener wraps the pages once live updates land. */}
-          <GuardedStack />
+          <AppGate>
+            {/* 3. RealtimeListener wraps the pages once live updates land. */}
+            <GuardedStack />
+          </AppGate>
         </View>
         <MessengerHost />
       </PaperProvider>
