@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { appStatusProvider } from '@/core/config/app-config-queries';
@@ -25,13 +26,22 @@ function recordOpens(): string[] {
   return opened;
 }
 
+let mounts = 0;
+function Page() {
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <Text testID="app">app</Text>;
+}
+
 /** The gate over a stand-in page, once the launch check has an outcome (or at once, if it hangs). */
 async function launch(row: RowAnswer | 'real', installed: string | Error = '1.0.0') {
   if (row !== 'real') restore.push(answerConfigRow(row));
   restore.push(installVersion(installed));
+  mounts = 0;
   const view = renderWithProviders(
     <AppGate>
-      <Text testID="app">app</Text>
+      <Page />
     </AppGate>,
   );
   if (row !== 'hanging') {
@@ -77,6 +87,8 @@ describe('AppGate', () => {
   ] as const)('%s', async (_case, row, installed, expected) => {
     await launch(row as RowAnswer | 'real', installed);
     expect(shown()).toEqual(expected);
+    // The page was never rebuilt when the check ended (a blocked one was built once, then removed).
+    expect(mounts).toBe(1);
   });
 
   it('shows the texts of the row on the blocking pages', async () => {
