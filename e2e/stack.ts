@@ -48,9 +48,10 @@ export async function startTestBackend(): Promise<{ info: BackendInfo; child: Ch
 export function buildWebExport(
   info: BackendInfo,
   outDir = mkdtempSync(path.join(tmpdir(), 'orvane-web-')),
+  projectRoot = ROOT,
 ): string {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
-    cwd: ROOT,
+    cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,

@@ -28,6 +28,11 @@ const benches: Bench[] = [
     file: 'backend/bench/cart-placement.bench.ts',
     run: 'runCartPlacementBench',
   },
+  {
+    name: 'web login page with and without the app gate',
+    file: 'e2e/bench/app-gate.bench.ts',
+    run: 'runAppGateBench',
+  },
 ];
 
 const only = process.argv.slice(2);

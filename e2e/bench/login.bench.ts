@@ -28,7 +28,7 @@ const kib = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
  * Notes, by the page's own clock, the moment the form is there (Playwright's polling would add its own
  * intervals to the figure). Plain text: the bundler's helpers do not exist in the page.
  */
-const READY_PROBE = `
+export const READY_PROBE = `
   (() => {
     const check = () => {
       const button = document.querySelector('[data-testid="login-button"]');
@@ -46,7 +46,7 @@ const READY_PROBE = `
   })();
 `;
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }

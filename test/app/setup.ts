@@ -28,3 +28,10 @@ jest.mock('@/core/supabase/session-storage', () => {
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Jest has no installed package: the version check in the app root sees the app config's version, as in
+// the browser, so the pages of every test run as an up-to-date app. Config tests set their own.
+jest.mock('expo-application', () => ({
+  ...jest.requireActual('expo-application'),
+  nativeApplicationVersion: require('../../app.json').expo.version,
+}));

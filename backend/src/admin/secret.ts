@@ -26,6 +26,8 @@ export function resolveJwtSecret(env: Env, dataDir: string): string {
   );
 }
 
+/** SUPABASE_SERVICE_ROLE_KEY when set (a stack whose secret only its starter holds), else signed here. */
 export async function serviceRoleKey(env: Env, dataDir: string): Promise<string> {
+  if (env.SUPABASE_SERVICE_ROLE_KEY) return env.SUPABASE_SERVICE_ROLE_KEY;
   return (await projectKeys(resolveJwtSecret(env, dataDir))).serviceRole;
 }

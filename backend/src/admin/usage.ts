@@ -8,7 +8,8 @@ export const ADMIN_USAGE = `Usage: npm run backend -- admin <command> [options]
 Staff jobs against a running local stack (started with "serve"). Common options:
   --url URL        the stack's address (default ${DEFAULT_URL})
   --data DIR       the stack's data folder, whose jwt-secret signs the service key (default ${DEFAULT_DATA_DIR});
-                   JWT_SECRET in the environment takes precedence
+                   JWT_SECRET in the environment takes precedence, and SUPABASE_SERVICE_ROLE_KEY
+                   (the key itself, as a stack started with --memory prints it) over both
 
 Commands:
   create-customer --phone P --name N --category C --password W [--address A]

@@ -16,6 +16,7 @@ import { settingsCheck } from '@/core/supabase/config';
 import { AppTheme } from '@/core/theme/app-theme';
 import { loadFonts } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
+import { AppGate } from '@/features/app_update/presentation/app-gate';
 
 import { guardRedirect, startLocation } from './guard';
 import { MessengerHost } from './messenger';
@@ -82,10 +83,11 @@ export function OrvaneApp() {
         <StatusBar style="dark" />
         {/* 1. Right to left for every page. */}
         <View style={styles.rtl}>
-          {/* 2. AppGate wraps what follows once the app update gate lands. */}
-          <RealtimeListener>
-            <GuardedStack />
-          </RealtimeListener>
+          <AppGate>
+            <RealtimeListener>
+              <GuardedStack />
+            </RealtimeListener>
+          </AppGate>
           <MessengerHost />
         </View>
       </PaperProvider>

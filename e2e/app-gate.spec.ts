@@ -1,0 +1,171 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { DEMO, expect, signIn, test } from './fixtures';
+import { ROOT } from './stack';
+
+const SHOTS = path.join(__dirname, '.artifacts/screens');
+
+/** The staff command against the run's backend, as staff would type it. */
+function setConfig(...args: string[]) {
+  const r = spawnSync(
+    'npx',
+    ['tsx', 'backend/src/cli.ts', 'admin', 'set-config', ...args, '--url', process.env.E2E_BACKEND_URL!],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, SUPABASE_SERVICE_ROLE_KEY: process.env.E2E_SERVICE_ROLE_KEY },
+    },
+  );
+  if (r.status !== 0) throw new Error(`set-config failed: ${r.stderr || r.stdout}`);
+}
+
+/** The row as the demo data has it, so the other journeys of the run see the app they expect. */
+function restoreConfig() {
+  setConfig(
+    '--min-version',
+    '1.0.0',
+    '--latest-version',
+    '1.0.0',
+    '--android-url',
+    '',
+    '--ios-url',
+    '',
+    '--update-message',
+    'يتوفر تحديث جديد للتطبيق.',
+    '--maintenance',
+    'off',
+    '--maintenance-message',
+    'التطبيق تحت الصيانة حالياً.',
+  );
+}
+
+/** Resolves when the launch check's request has been answered or has failed. */
+function configAnswered(page: Page) {
+  const isCheck = (url: string) => url.includes('/rest/v1/app_config');
+  return Promise.race([
+    page.waitForResponse((r) => isCheck(r.url())),
+    page.waitForEvent('requestfailed', (r) => isCheck(r.url())),
+  ]);
+}
+
+test.describe.configure({ mode: 'serial' });
+test.afterEach(restoreConfig);
+
+test.describe('app gate', () => {
+  test('maintenance replaces the app, even signed in, until it ends and the app is reloaded', async ({
+    page,
+    context,
+    demoPassword,
+  }) => {
+    await signIn(page, DEMO.wholesale, demoPassword);
+    setConfig('--maintenance', 'on', '--maintenance-message', 'نعود خلال ساعة');
+    await page.reload();
+    const screenPage = page.getByTestId('maintenance-screen');
+    await expect(screenPage).toBeVisible();
+    await expect(page.getByText('صيانة', { exact: true })).toBeVisible();
+    await expect(page.getByText('نعود خلال ساعة')).toBeVisible();
+    await expect(page.getByTestId('bottom-bar')).toHaveCount(0);
+    await page.screenshot({ path: path.join(SHOTS, 'maintenance.png') });
+
+    // Nothing to press, and pressing about leads nowhere.
+    await expect(page.getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('link')).toHaveCount(0);
+    const url = page.url();
+    let opened = 0;
+    context.on('page', () => opened++);
+    await page.mouse.click(195, 422);
+    await page.mouse.click(195, 800);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(url);
+    expect(opened).toBe(0);
+    await expect(screenPage).toBeVisible();
+
+    await page.reload();
+    await expect(screenPage).toBeVisible();
+
+    setConfig('--maintenance', 'off');
+    await page.reload();
+    await expect(page.getByTestId('bottom-bar')).toBeVisible({ timeout: 10_000 });
+    await expect(screenPage).toHaveCount(0);
+  });
+
+  test('a version below the lowest allowed shows the forced page; an empty link does nothing', async ({
+    page,
+    context,
+  }) => {
+    setConfig('--min-version', '1.0.1', '--latest-version', '1.2.0', '--update-message', 'حدّث للمتابعة');
+    await page.goto('/');
+    const forced = page.getByTestId('force-update-screen');
+    await expect(forced).toBeVisible();
+    await expect(page.getByText('تحديث مطلوب')).toBeVisible();
+    await expect(page.getByText('حدّث للمتابعة')).toBeVisible();
+    await page.screenshot({ path: path.join(SHOTS, 'force-update.png') });
+
+    const url = page.url();
+    let opened = 0;
+    context.on('page', () => opened++);
+    await page.getByText('تحديث الآن').click();
+    await page.waitForTimeout(500);
+    expect(opened).toBe(0);
+    expect(page.url()).toBe(url);
+    await expect(forced).toBeVisible();
+    // No update offer on top of the forced page.
+    await expect(page.getByTestId('update-sheet')).toHaveCount(0);
+  });
+
+  test('a newer version is offered once; after "لاحقاً" it stays away on every page', async ({
+    page,
+    demoPassword,
+  }) => {
+    await signIn(page, DEMO.retail, demoPassword);
+    setConfig('--latest-version', '1.0.1');
+    await page.reload();
+    const sheet = page.getByTestId('update-sheet');
+    await expect(sheet).toBeVisible();
+    await expect(page.getByText('يتوفر تحديث جديد', { exact: true })).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(SHOTS, 'update-sheet.png') });
+
+    // The two buttons share the width, "لاحقاً" first in reading order (at the right).
+    const later = await page.getByTestId('update-later').boundingBox();
+    const update = await page.getByTestId('update-now').boundingBox();
+    expect(later && update).toBeTruthy();
+    expect(Math.abs(later!.width - update!.width)).toBeLessThan(2);
+    expect(later!.x).toBeGreaterThan(update!.x);
+
+    await page.getByTestId('update-later').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('bottom-bar')).toBeVisible();
+    for (const [tab, path] of [
+      ['tab-1', /\/brands$/],
+      ['tab-3', /\/orders$/],
+      ['tab-4', /\/profile$/],
+    ] as const) {
+      await page.getByTestId(tab).click();
+      await expect(page).toHaveURL(path);
+      await page.waitForTimeout(300);
+      await expect(sheet).toHaveCount(0);
+    }
+  });
+
+  test('with the backend unreachable at launch no page is blocked and no sheet is shown', async ({
+    page,
+  }) => {
+    setConfig('--maintenance', 'on', '--latest-version', '1.0.1');
+    await page.route(`${process.env.E2E_BACKEND_URL}/**`, (route) => route.abort('internetdisconnected'));
+    const checked = configAnswered(page);
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await checked;
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('login-button')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('maintenance-screen')).toHaveCount(0);
+    await expect(page.getByTestId('update-sheet')).toHaveCount(0);
+  });
+});

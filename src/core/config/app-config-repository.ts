@@ -1,0 +1,29 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { supabaseClientProvider } from '@/core/supabase/client';
+
+import { AppConfig } from './app-config';
+
+export class AppConfigRepository {
+  constructor(private readonly client: SupabaseClient) {}
+
+  /** The row with id 1, readable before sign-in; none when there is no such row. */
+  async fetchConfig(): Promise<AppConfig | null> {
+    // Not retried: the check runs once per launch, and the app runs without it.
+    const { data } = await this.client
+      .from('app_config')
+      .select('*')
+      .eq('id', 1)
+      .maybeSingle()
+      .retry(false)
+      .throwOnError();
+    return data === null ? null : AppConfig.fromJson(data);
+  }
+}
+
+let instance: AppConfigRepository | undefined;
+
+export function appConfigRepositoryProvider(): AppConfigRepository {
+  instance ??= new AppConfigRepository(supabaseClientProvider());
+  return instance;
+}

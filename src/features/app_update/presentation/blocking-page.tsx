@@ -1,0 +1,46 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { typeface } from '@/core/theme/fonts';
+import { palette } from '@/core/theme/palette';
+
+interface Props {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  iconColor: string;
+  title: string;
+  notice: string;
+  testID: string;
+  children?: ReactNode;
+}
+
+/** A white page in place of the whole app: icon, title, notice, and an optional action below. */
+export function BlockingPage({ icon, iconColor, title, notice, testID, children }: Props) {
+  return (
+    <SafeAreaView style={styles.page} testID={testID}>
+      <View style={styles.column}>
+        <MaterialIcons name={icon} size={96} color={iconColor} />
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={styles.notice}>{notice}</Text>
+        {children}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white, direction: 'rtl' },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
+  title: { ...typeface('extraBold'), fontSize: 24, color: palette.navy, textAlign: 'center' },
+  notice: {
+    ...typeface('regular'),
+    fontSize: 15,
+    lineHeight: 24,
+    color: palette.textGrey,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,43 @@
+import { setInstalledVersionSource } from '@/core/config/installed-version';
+
+/**
+ * The one configuration row is shared by every test file of the run, so these tests never write it:
+ * they change what the real row looks like on its way back to the app (`null`: no row; an object:
+ * columns laid over the real ones), or make the backend unreachable for that one request.
+ */
+export type RowAnswer = Record<string, unknown> | null | 'unreachable' | 'hanging';
+
+export function answerConfigRow(answer: RowAnswer): () => void {
+  const original = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/rest/v1/app_config')) return original(input, init);
+    if (answer === 'unreachable') throw new TypeError('Network request failed');
+    if (answer === 'hanging') return new Promise<Response>(() => undefined);
+    const real = await original(input, init);
+    const rows = (await real.json()) as Record<string, unknown>[];
+    const changed = answer === null ? [] : rows.map((row) => ({ ...row, ...answer }));
+    return new Response(JSON.stringify(changed), { status: real.status, headers: real.headers });
+  });
+  return () => spy.mockRestore();
+}
+
+/** The installed version as the platform would report it; an error fails the lookup. */
+export function installVersion(version: string | Error | 'hanging'): () => void {
+  const previous = setInstalledVersionSource(() => {
+    if (version === 'hanging') return new Promise<string>(() => undefined);
+    if (version instanceof Error) throw version;
+    return version;
+  });
+  return () => void setInstalledVersionSource(previous);
+}
+
+/** A version lookup that answers only when the test says so. */
+export function heldVersion(): { release: (version: string) => void; restore: () => void } {
+  let release: (version: string) => void = () => undefined;
+  const answer = new Promise<string>((resolve) => {
+    release = resolve;
+  });
+  const previous = setInstalledVersionSource(() => answer);
+  return { release: (v) => release(v), restore: () => void setInstalledVersionSource(previous) };
+}
