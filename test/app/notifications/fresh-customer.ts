@@ -1,14 +1,12 @@
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 
 import { anonClient, DEMO_PASSWORD, serviceClient } from '../catalogue/backend-clients';
-
-let seq = 0;
 
 /** A customer of its own for one test file, so its rows are nobody else's; signed in on its own client. */
 export async function freshCustomer() {
   const staff = serviceClient();
-  // Unique across the run's files: the process id and a counter.
-  const phone = `09${String(process.pid % 100000).padStart(5, '0')}${String(++seq).padStart(3, '0')}`;
+  // Random: files that share a worker start with fresh module state, so a counter would repeat.
+  const phone = `09${String(randomInt(1e8)).padStart(8, '0')}`;
   const email = `${phone}@${process.env.EXPO_PUBLIC_EMAIL_DOMAIN}`;
   const created = await staff.auth.admin.createUser({ email, password: DEMO_PASSWORD, email_confirm: true });
   if (created.error) throw created.error;
