@@ -116,13 +116,19 @@ export function buildInsert(
     const list = cols.map(quoteIdent).join(', ');
     // Without `columns`, or with missing=default, a key absent from a row takes the column's default.
     const useDefaults = opts.prefer.missingDefault || query.columns === undefined;
-    const ragged = useDefaults && rows.some((r) => cols.some((c) => !hasKey(r, c)));
-    if (ragged) {
+    // Only a column with a default that some row leaves out differs from the recordset's NULL.
+    const defaulted = new Set(
+      useDefaults
+        ? cols.filter((c) => table.columns.get(c)!.default !== null && rows.some((r) => !hasKey(r, c)))
+        : [],
+    );
+    if (defaulted.size > 0) {
       // The recordset gives NULL for a missing key; the row's JSON is consulted only for NULLs, to
       // tell a missing key (the default) from an explicit null. Both functions walk the array in order.
       const all = [...table.columns.keys()];
       const picks = cols.map((c) => {
         const q = quoteIdent(c);
+        if (!defaulted.has(c)) return `_z.${q}`;
         const key = b.params.add(c);
         return `CASE WHEN _z.${q} IS NOT NULL THEN _z.${q} WHEN _z._pgrst_row -> ${key} IS NULL THEN ${defaultOf(table.columns.get(c)!)} END`;
       });
