@@ -13,6 +13,12 @@ interface Bench {
 
 const benches: Bench[] = [
   { name: 'REST home list vs direct SQL', file: 'backend/bench/rest.bench.ts', run: 'runRestBench' },
+  {
+    name: 'REST bulk insert, ragged vs uniform rows',
+    file: 'backend/bench/bulk-insert.bench.ts',
+    run: 'runBulkInsertBench',
+  },
+  { name: 'REST function vs table, 2,000 rows', file: 'backend/bench/rpc.bench.ts', run: 'runRpcBench' },
   { name: 'order placement throughput', file: 'backend/bench/orders.bench.ts', run: 'runOrdersBench' },
   { name: 'realtime latency', file: 'backend/bench/realtime.bench.ts', run: 'runRealtimeBench' },
   { name: 'push: notification row to FCM', file: 'backend/bench/push.bench.ts', run: 'runPushBench' },

@@ -4,11 +4,12 @@ import { badBody, RestError, singleRowError, toRestError, unknownTable } from '.
 import { parsePrefer, type Preferences } from './prefer';
 import { parseQuery, type ParsedQuery } from './query-parser';
 import { resolveRole, type RequestRole } from './request-role';
-import { SchemaCache, type Schema } from './schema-cache';
+import { buildCall, resolveFunction } from './rpc-sql';
+import { SchemaCache, type FunctionInfo, type Schema } from './schema-cache';
 import { buildRead } from './select-sql';
 import { bodyRows, buildDelete, buildInsert, buildUpdate, type WriteSql } from './write-sql';
 
-export type RestMethod = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
+export type RestMethod = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 export interface RestRequest {
   method: RestMethod;
@@ -17,6 +18,15 @@ export interface RestRequest {
   headers: Record<string, string | string[] | undefined>;
   /** The raw request body, if any. */
   body?: string;
+  /** Whether `table` names a function called through `/rpc/`. */
+  rpc?: boolean;
+}
+
+interface ResultRow {
+  body: string | null;
+  n: number;
+  total?: string;
+  inserted?: number;
 }
 
 export interface RestResponse {
@@ -147,6 +157,7 @@ export class RestEngine {
   }
 
   private async serve(req: RestRequest, who: RequestRole): Promise<RestResponse> {
+    if (req.rpc) return this.serveRpc(req, who);
     const accept = negotiate(first(req.headers.accept));
     const prefer = parsePrefer(req.headers.prefer);
     const query = parseQuery(req.search);
@@ -163,37 +174,113 @@ export class RestEngine {
       schema = await this.schema.refreshed();
       stmt = plan(schema);
     }
+    return this.run(req, who, schema, stmt, isRead, (row) => {
+      const n = Number(row.n);
+      if (accept.single && (isRead || stmt.returnsBody) && n !== 1) throw singleRowError(n);
+      const limited = req.method === 'PATCH' || req.method === 'DELETE';
+      if (limited && prefer.maxAffected !== undefined && n > prefer.maxAffected) throw maxAffectedError(n);
+      // An upsert that only updated rows answers 200, as PostgREST does.
+      const upserted = prefer.resolution !== undefined && n > 0 && Number(row.inserted ?? 1) === 0;
+      return this.respond(req, stmt, row.body, n, row.total, query, prefer, upserted);
+    });
+  }
+
+  /** Runs one planned statement under the caller's role and settings; `answer` may still refuse it. */
+  private run(
+    req: RestRequest,
+    who: RequestRole,
+    schema: Schema,
+    stmt: { sql: string; params: unknown[] },
+    readOnly: boolean,
+    answer: (row: ResultRow) => RestResponse,
+  ): Promise<RestResponse> {
     const [settingNames, settingValues] = schema.roleSettings.get(who.role) ?? [[], []];
     const headersJson = JSON.stringify(
       Object.fromEntries(Object.entries(req.headers).filter(([k]) => !HIDDEN_HEADERS.has(k.toLowerCase()))),
     );
-    const result = await this.db.transaction(
+    return this.db.transaction(
       async (tx) => {
         await tx.query(SET_CONFIG_SQL, [
           who.role,
           JSON.stringify(who.claims),
           req.method,
-          `/${req.table}`,
+          req.rpc ? `/rpc/${req.table}` : `/${req.table}`,
           headersJson,
           settingNames,
           settingValues,
         ]);
-        const r = await tx.query<{ body: string | null; n: number; total?: string; inserted?: number }>(
-          stmt.sql,
-          stmt.params,
-        );
-        const row = r.rows[0];
-        const n = Number(row.n);
-        if (accept.single && (isRead || stmt.returnsBody) && n !== 1) throw singleRowError(n);
-        const limited = req.method === 'PATCH' || req.method === 'DELETE';
-        if (limited && prefer.maxAffected !== undefined && n > prefer.maxAffected) throw maxAffectedError(n);
-        // An upsert that only updated rows answers 200, as PostgREST does.
-        const upserted = prefer.resolution !== undefined && n > 0 && Number(row.inserted ?? 1) === 0;
-        return this.respond(req, stmt, row.body, n, row.total, query, prefer, upserted);
+        const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
+        return answer(r.rows[0]);
       },
-      { readOnly: isRead },
+      { readOnly },
     );
-    return result;
+  }
+
+  /** `/rpc/<name>`: the function is found by its name and argument names before any SQL is built. */
+  private async serveRpc(req: RestRequest, who: RequestRole): Promise<RestResponse> {
+    const isRead = req.method === 'GET' || req.method === 'HEAD';
+    if (!isRead && req.method !== 'POST') {
+      throw new RestError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed');
+    }
+    const accept = negotiate(first(req.headers.accept));
+    const prefer = parsePrefer(req.headers.prefer);
+    let args: Record<string, unknown>;
+    let argsJson: string;
+    const search = new URLSearchParams(req.search);
+    let schema = await this.schema.get();
+    const pickArgs = (s: Schema) => {
+      if (isRead) {
+        // Query parameters named as an argument of the function are arguments; the rest filter.
+        const names = new Set((s.functions.get(req.table) ?? []).flatMap((f) => f.args.map((a) => a.name)));
+        args = {};
+        for (const key of [...search.keys()]) {
+          if (!names.has(key)) continue;
+          args[key] = search.get(key);
+          search.delete(key);
+        }
+        argsJson = JSON.stringify(args);
+      } else if (req.body === undefined || req.body.trim() === '') {
+        args = {};
+        argsJson = '{}';
+      } else {
+        const body = parseBody(req.body);
+        if (typeof body.value !== 'object' || body.value === null || Array.isArray(body.value)) {
+          throw badBody('Expected a JSON object of the named arguments');
+        }
+        args = body.value as Record<string, unknown>;
+        argsJson = body.text;
+      }
+      return resolveFunction(s, req.table, Object.keys(args));
+    };
+    let fn: FunctionInfo;
+    try {
+      fn = pickArgs(schema);
+    } catch (e) {
+      if (!(e instanceof RestError) || e.code !== 'PGRST202') throw e;
+      schema = await this.schema.refreshed();
+      fn = pickArgs(schema);
+    }
+    const query = parseQuery(search);
+    const given = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args!, a.name));
+    const stmt = buildCall(schema, fn, given, argsJson!, query, {
+      single: accept.single,
+      stripNulls: accept.stripNulls,
+      exactCount: prefer.count !== undefined && fn.returns === 'composite' && fn.set,
+    });
+    return this.run(req, who, schema, stmt, isRead || fn.readOnly, (row) => {
+      const n = Number(row.n);
+      const isSet = fn.set && fn.returns !== 'void';
+      if (accept.single && isSet && n !== 1) throw singleRowError(n);
+      if (!isRead && prefer.maxAffected !== undefined && n > prefer.maxAffected) throw maxAffectedError(n);
+      const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
+      if (fn.returns === 'void') return { status: 204, headers: {}, body: '' };
+      if (isSet) {
+        const offset = BigInt(query.modifiers.get('')?.offset ?? '0');
+        const total = row.total ?? '*';
+        headers['Content-Range'] = n === 0 ? `*/${total}` : `${offset}-${offset + BigInt(n - 1)}/${total}`;
+      }
+      return { status: 200, headers, body: req.method === 'HEAD' ? '' : (row.body ?? 'null') };
+    });
   }
 
   private plan(
@@ -230,6 +317,8 @@ export class RestEngine {
         );
       case 'DELETE':
         return buildDelete(schema, table, query, opts);
+      default:
+        throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
     }
   }
 

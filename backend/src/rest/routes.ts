@@ -25,11 +25,15 @@ export async function registerRest(app: FastifyInstance, ctx: BackendContext): P
         return reply.code(status).header('Content-Type', JSON_TYPE).send(JSON.stringify(body));
       });
 
-      const serve = async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
+      const serve = async (
+        req: FastifyRequest<{ Params: { table?: string; fn?: string } }>,
+        reply: FastifyReply,
+      ) => {
         const q = req.url.indexOf('?');
         const res = await engine.handle({
           method: req.method as RestMethod,
-          table: req.params.table,
+          table: req.params.fn ?? req.params.table ?? '',
+          rpc: req.params.fn !== undefined,
           search: new URLSearchParams(q < 0 ? '' : req.url.slice(q + 1)),
           headers: req.headers,
           body: typeof req.body === 'string' ? req.body : undefined,
@@ -39,6 +43,24 @@ export async function registerRest(app: FastifyInstance, ctx: BackendContext): P
       };
 
       scope.route({ method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'], url: '/:table', handler: serve });
+      scope.route({
+        method: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
+        url: '/rpc/:fn',
+        handler: serve,
+      });
+      scope.setNotFoundHandler((_req, reply) =>
+        reply
+          .code(404)
+          .header('Content-Type', JSON_TYPE)
+          .send(
+            JSON.stringify({
+              code: 'PGRST125',
+              details: null,
+              hint: null,
+              message: 'Invalid path specified in request URL',
+            }),
+          ),
+      );
       scope.get('/', async (_req, reply) =>
         reply
           .code(404)

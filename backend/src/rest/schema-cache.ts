@@ -26,11 +26,30 @@ export interface ForeignKey {
   refColumns: string[];
 }
 
+export interface FunctionArg {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+}
+
+export interface FunctionInfo {
+  name: string;
+  args: FunctionArg[];
+  /** What a call answers: one value, one row, nothing, or (with `set`) many of them. */
+  returns: 'scalar' | 'composite' | 'void';
+  set: boolean;
+  /** Stable and immutable functions run in a read-only transaction and may be called with GET. */
+  readOnly: boolean;
+  /** The columns of a composite result, as a table the select, filters and embeds work on. */
+  result?: TableInfo;
+}
+
 export interface Schema {
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
   /** Each API role's own settings (`alter role … set`), as [names, values]. */
   roleSettings: Map<string, [string[], string[]]>;
+  functions: Map<string, FunctionInfo[]>;
 }
 
 const TABLES_SQL = `
@@ -94,11 +113,79 @@ where r.rolname in ('anon', 'authenticated', 'service_role')
   and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
 order by s.setdatabase`;
 
+// Arguments and result columns in order, with their modes; out-of-reach return types left out.
+const FUNCTIONS_SQL = `
+select p.proname as name, p.proretset as set, p.provolatile as volatility, p.pronargdefaults as defaults,
+  rt.typname as ret_name, format_type(p.prorettype, null) as ret_type, rt.typtype as ret_kind,
+  rc.relname as ret_table, rn.nspname as ret_schema,
+  coalesce((
+    select json_agg(json_build_object('name', coalesce(p.proargnames[k.ord], ''),
+      'type', format_type(k.oid, null), 'mode', coalesce(p.proargmodes[k.ord]::text, 'i')) order by k.ord)
+    from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality k(oid, ord)
+  ), '[]') as args,
+  (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null)) order by a.attnum)
+     from pg_attribute a where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped) as ret_columns
+from pg_proc p
+join pg_namespace n on n.oid = p.pronamespace
+join pg_type rt on rt.oid = p.prorettype
+left join pg_class rc on rc.oid = rt.typrelid
+left join pg_namespace rn on rn.oid = rc.relnamespace
+where n.nspname = 'public' and p.prokind = 'f'
+  and rt.typname not in ('trigger', 'event_trigger', 'internal', 'language_handler', 'fdw_handler')
+order by p.proname, p.oid`;
+
+interface FunctionRow {
+  name: string;
+  set: boolean;
+  volatility: string;
+  defaults: number;
+  ret_name: string;
+  ret_type: string;
+  ret_kind: string;
+  ret_table: string | null;
+  ret_schema: string | null;
+  args: unknown;
+  ret_columns: unknown;
+}
+
+const asJson = <T>(v: unknown): T => (typeof v === 'string' ? (JSON.parse(v) as T) : (v as T));
+
+function toFunction(r: FunctionRow): FunctionInfo | null {
+  const all = asJson<{ name: string; type: string; mode: string }[]>(r.args);
+  const inputs = all.filter((a) => a.mode === 'i' || a.mode === 'b');
+  // Unnamed or variadic arguments cannot be given by name.
+  if (all.some((a) => a.mode === 'v') || inputs.some((a) => a.name === '')) return null;
+  const args = inputs.map((a, i) => ({
+    name: a.name,
+    type: a.type,
+    hasDefault: i >= inputs.length - r.defaults,
+  }));
+  const outs = all.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't');
+  const base = { name: r.name, args, set: r.set, readOnly: r.volatility !== 'v' };
+  const table = (name: string, cols: { name: string; type: string }[]): TableInfo => ({
+    name,
+    columns: new Map(cols.map((c) => [c.name, { name: c.name, type: c.type, default: null }])),
+    primaryKey: [],
+    uniqueKeys: [],
+  });
+  if (outs.length > 1 || (outs.length === 1 && r.ret_name === 'record')) {
+    return { ...base, returns: 'composite', result: table(r.name, outs) };
+  }
+  if (r.ret_kind === 'c') {
+    const cols = asJson<{ name: string; type: string }[] | null>(r.ret_columns) ?? [];
+    // A table's row type keeps the table's name, so that its relationships can be embedded.
+    const name = r.ret_schema === 'public' && r.ret_table ? r.ret_table : r.name;
+    return { ...base, returns: 'composite', result: table(name, cols) };
+  }
+  if (r.ret_name === 'record') return null;
+  return { ...base, returns: r.ret_name === 'void' ? 'void' : 'scalar' };
+}
+
 const asList = (v: unknown): string[] =>
   Array.isArray(v) ? (v as string[]) : typeof v === 'string' ? (JSON.parse(v) as string[]) : [];
 
 export async function loadSchema(db: Queryable): Promise<Schema> {
-  const [cols, pks, fks, settings, uniques] = await Promise.all([
+  const [cols, pks, fks, settings, uniques, fns] = await Promise.all([
     db.query<{ table: string; column: string; type: string; default: string | null }>(TABLES_SQL),
     db.query<{ table: string; columns: unknown }>(PRIMARY_KEYS_SQL),
     db.query<{ name: string; table: string; ref_table: string; columns: unknown; ref_columns: unknown }>(
@@ -106,6 +193,7 @@ export async function loadSchema(db: Queryable): Promise<Schema> {
     ),
     db.query<{ role: string; name: string; value: string }>(ROLE_SETTINGS_SQL),
     db.query<{ table: string; columns: unknown }>(UNIQUE_KEYS_SQL),
+    db.query<FunctionRow>(FUNCTIONS_SQL),
   ]);
   const tables = new Map<string, TableInfo>();
   for (const r of cols.rows) {
@@ -133,7 +221,14 @@ export async function loadSchema(db: Queryable): Promise<Schema> {
   const roleSettings = new Map(
     [...byRole].map(([role, m]) => [role, [[...m.keys()], [...m.values()]] as [string[], string[]]]),
   );
-  return { tables, foreignKeys, roleSettings };
+  const functions = new Map<string, FunctionInfo[]>();
+  for (const r of fns.rows) {
+    const f = toFunction(r);
+    if (!f) continue;
+    if (!functions.has(f.name)) functions.set(f.name, []);
+    functions.get(f.name)!.push(f);
+  }
+  return { tables, foreignKeys, roleSettings, functions };
 }
 
 /**

@@ -187,15 +187,26 @@ export interface ReadOptions {
 }
 
 /** The JSON body (`body`), row count (`n`) and optionally the total (`total`) of a read, in one statement. */
-export function buildRead(schema: Schema, table: TableInfo, query: ParsedQuery, opts: ReadOptions): ReadSql {
+/**
+ * `fromItem` replaces the table as what is read (a function call), given the parameters and the
+ * alias the select refers to.
+ */
+export function buildRead(
+  schema: Schema,
+  table: TableInfo,
+  query: ParsedQuery,
+  opts: ReadOptions,
+  fromItem?: (params: Params, alias: string) => string,
+): ReadSql {
   const b = new SelectBuilder(schema, query);
   const alias = b.nextAlias();
+  const source = fromItem ? fromItem(b.params, alias) : `${qualified(table.name)} ${alias}`;
   const { list, inner } = b.selectList(table, query.select, alias, '');
   const conds = [...b.conditions('', table, alias), ...inner];
   const where = conds.length ? ` WHERE ${conds.join(' AND ')}` : '';
   const tail = b.tail('', table, alias);
   b.checkPaths();
-  const from = `FROM ${qualified(table.name)} ${alias}`;
+  const from = `FROM ${source}`;
   const total = opts.exactCount ? `, (SELECT count(*) ${from}${where})::text AS total` : '';
   const sql = `SELECT ${bodyExpr(opts)} AS body, count(*)::int AS n${total} FROM (SELECT ${list} ${from}${where}${tail}) _r`;
   return { sql, params: b.params.values };

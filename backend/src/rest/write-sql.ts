@@ -116,18 +116,26 @@ export function buildInsert(
     const list = cols.map(quoteIdent).join(', ');
     // Without `columns`, or with missing=default, a key absent from a row takes the column's default.
     const useDefaults = opts.prefer.missingDefault || query.columns === undefined;
-    const ragged = useDefaults && rows.some((r) => cols.some((c) => !hasKey(r, c)));
-    if (ragged) {
+    // Only a column with a default that some row leaves out differs from the recordset's NULL.
+    const defaulted = new Set(
+      useDefaults
+        ? cols.filter((c) => table.columns.get(c)!.default !== null && rows.some((r) => !hasKey(r, c)))
+        : [],
+    );
+    if (defaulted.size > 0) {
+      // The recordset gives NULL for a missing key; the row's JSON is consulted only for NULLs, to
+      // tell a missing key (the default) from an explicit null. Both functions walk the array in order.
+      const all = [...table.columns.keys()];
       const picks = cols.map((c) => {
-        const col = table.columns.get(c)!;
         const q = quoteIdent(c);
+        if (!defaulted.has(c)) return `_z.${q}`;
         const key = b.params.add(c);
-        return `CASE WHEN _e.j ? ${key} THEN (_r).${q} ELSE ${defaultOf(col)} END`;
+        return `CASE WHEN _z.${q} IS NOT NULL THEN _z.${q} WHEN _z._pgrst_row -> ${key} IS NULL THEN ${defaultOf(table.columns.get(c)!)} END`;
       });
       write =
         `INSERT INTO ${target} (${list}) SELECT ${picks.join(', ')} ` +
-        `FROM jsonb_array_elements(${data}::jsonb) WITH ORDINALITY _e(j, i), ` +
-        `LATERAL (SELECT jsonb_populate_record(NULL::${target}, _e.j) AS _r) _p ORDER BY _e.i`;
+        `FROM ROWS FROM (json_populate_recordset(NULL::${target}, ${data}::json), json_array_elements(${data}::json)) ` +
+        `_z(${[...all.map(quoteIdent), '_pgrst_row'].join(', ')})`;
     } else {
       write = `INSERT INTO ${target} (${list}) SELECT ${list} FROM json_populate_recordset(NULL::${target}, ${data}::json)`;
     }

@@ -89,6 +89,7 @@ describe('after any error a statement can raise, the next request is served', ()
     ['privilege', () => t.fetch('/rest/v1/fx_private'), 401, '42501'],
     ['operator', () => t.fetch('/rest/v1/fx_products?id=ilike.1'), 404, '42883'],
     ['out of range', () => t.fetch('/rest/v1/fx_products?limit=99999999999999999999999'), 400, '22003'],
+    ['bad pattern', () => t.fetch('/rest/v1/fx_products?name=match.(x'), 400, '2201B'],
     ['NUL', () => post('/rest/v1/fx_products', '{"id": 1106, "name": "a\\u0000b"}'), 400, '22P05'],
     ['deep value', () => post('/rest/v1/fx_products', deep(5000)), 400, 'PGRST102'],
     [

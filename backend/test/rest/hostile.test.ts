@@ -8,6 +8,11 @@ let t: RestBackend;
 let tokens: Record<string, string>;
 beforeAll(async () => {
   t = await startRestBackend();
+  await t.backend.ctx.db.exec(`
+    create function fx_find(q text, n int default 5) returns setof fx_products language sql stable as $$
+      select * from fx_products where name ilike '%' || q || '%' order by id limit n $$;
+    create function fx_note(v text) returns int language sql as $$ update fx_guarded set v = v where id = 1 returning 1 $$;
+  `);
   const secret = t.backend.ctx.jwtSecret;
   const exp = Math.floor(Date.now() / 1000) + 3600;
   const b64 = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64url');
@@ -131,6 +136,56 @@ const cases: Hostile[] = [
   {
     label: 'runaway pattern',
     path: `${P}?name=match.${encodeURIComponent('^(.{0,100}){0,100}\\1{3}$')}`,
+    status: 400,
+    code: 'PGRST100',
+  },
+  {
+    label: 'injection in a function name',
+    path: `/rest/v1/rpc/${encodeURIComponent('fx_find"(); drop table fx_units; --')}`,
+    status: 404,
+    code: 'PGRST202',
+  },
+  {
+    label: 'function outside public',
+    path: '/rest/v1/rpc/pg_sleep?seconds=5',
+    status: 404,
+    code: 'PGRST202',
+  },
+  { label: 'no function name', path: '/rest/v1/rpc/', status: 404, code: 'PGRST202' },
+  { label: 'path too deep', path: '/rest/v1/rpc/fx_find/more', status: 404, code: 'PGRST125' },
+  { label: 'path under a table', path: '/rest/v1/fx_products/1', status: 404, code: 'PGRST125' },
+  {
+    label: 'injection in an argument name',
+    method: 'POST',
+    path: '/rest/v1/rpc/fx_find',
+    headers: json,
+    body: JSON.stringify({ q: 'a', 'n" := 1); drop table fx_units; --': 1 }),
+    status: 404,
+    code: 'PGRST202',
+  },
+  {
+    label: 'injection in an argument value',
+    path: `/rest/v1/rpc/fx_find?q=${encodeURIComponent("'; drop table fx_units; --")}`,
+    status: 200,
+  },
+  {
+    label: 'argument of the wrong type',
+    path: '/rest/v1/rpc/fx_find?q=a&n=many',
+    status: 400,
+    code: '22P02',
+  },
+  {
+    label: 'deep argument',
+    method: 'POST',
+    path: '/rest/v1/rpc/fx_note',
+    headers: json,
+    body: `{"v": ${'['.repeat(5000)}${']'.repeat(5000)}}`,
+    status: 400,
+    code: 'PGRST102',
+  },
+  {
+    label: 'deep tree on a function',
+    path: `/rest/v1/rpc/fx_find?q=a&or=${'and('.repeat(500)}id.eq.1${')'.repeat(500)}`,
     status: 400,
     code: 'PGRST100',
   },
@@ -485,6 +540,34 @@ describe('fuzzing valid requests', () => {
         const err = JSON.parse(text);
         if (typeof err.code !== 'string' || typeof err.message !== 'string')
           failures.push(`shape ${query} ${text}`);
+      }
+    }
+    // Functions: mutated query strings and argument bodies.
+    const calls = [
+      'fx_find?q=soap&n=2&select=id,fx_brands(name)&or=(id.eq.1,price.gt.5)&order=id.desc',
+      'fx_find?q=a&id=in.(1,2)',
+    ];
+    const args = ['{"q": "soap", "n": 2}', '{"v": "x"}', '{"q": ["a"], "n": {"k": 1}}'];
+    for (let i = 0; i < 300; i++) {
+      const post = next() < 0.5;
+      const path = mutate(
+        post ? (next() < 0.5 ? 'fx_find' : 'fx_note') : calls[Math.floor(next() * calls.length)],
+        next,
+      );
+      const init: RequestInit = post
+        ? {
+            method: 'POST',
+            headers: { apikey: t.serviceKey, 'Content-Type': 'application/json' },
+            body: mutate(args[Math.floor(next() * args.length)], next),
+          }
+        : { headers: { apikey: t.serviceKey } };
+      const res = await t.fetch(`/rest/v1/rpc/${path}`, init);
+      const text = await res.text();
+      if (res.status >= 500) failures.push(`${res.status} rpc/${path} ${text}`);
+      if (res.status >= 400) {
+        const err = JSON.parse(text);
+        if (typeof err.code !== 'string' || typeof err.message !== 'string')
+          failures.push(`shape rpc/${path} ${text}`);
       }
     }
     expect(failures).toEqual([]);
