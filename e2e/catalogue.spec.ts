@@ -30,9 +30,11 @@ interface ProductRow extends Row {
  * oracle the app's code plays no part in.
  */
 async function backendReader(page: Page) {
-  const request = await page.waitForRequest(
-    (r) => r.url().includes('/rest/v1/') && !!r.headers()['authorization'],
-  );
+  // The customer's own token: the launch's configuration check goes out with the anon key.
+  const request = await page.waitForRequest((r) => {
+    const auth = r.headers()['authorization'];
+    return r.url().includes('/rest/v1/') && !!auth && auth !== `Bearer ${r.headers()['apikey']}`;
+  });
   const headers = { apikey: request.headers()['apikey'], authorization: request.headers()['authorization'] };
   const base = new URL(request.url()).origin;
   return async <T>(pathAndQuery: string): Promise<T> => {
