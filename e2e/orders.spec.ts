@@ -112,6 +112,8 @@ test('from product pages to a placed order, its status and names, ordering again
   await expect(page.getByText('تم إرسال طلبك ✓')).toBeVisible();
   const text = await page.getByText(/^رقم الطلب: \d+/).innerText();
   const orderNumber = Number(/(\d+)/.exec(text)![1]);
+  // The dialog fades in; the picture is of it settled.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(SHOTS, 'orders-placed.png') });
   const { data: stored } = await staff()
     .from('orders')

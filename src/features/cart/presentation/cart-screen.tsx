@@ -170,7 +170,8 @@ const styles = StyleSheet.create({
     }),
   },
   notesLabel: { ...typeface('regular'), fontSize: 14, color: palette.textGrey, marginBottom: -6 },
-  notes: { maxHeight: 96 },
+  // Paper aligns the text by physical side: Android's right to left swaps it, the browser does not.
+  notes: { maxHeight: 96, textAlign: Platform.OS === 'web' ? 'right' : 'left' },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   totalLabel: { ...typeface('bold'), fontSize: 16, color: palette.navy },
   placeButton: {
