@@ -17,6 +17,16 @@ const benches: Bench[] = [
   { name: 'realtime latency', file: 'backend/bench/realtime.bench.ts', run: 'runRealtimeBench' },
   { name: 'web login page', file: 'e2e/bench/login.bench.ts', run: 'runLoginBench' },
   { name: 'web home page, 200 vs 2,000 products', file: 'e2e/bench/home.bench.ts', run: 'runHomeBench' },
+  {
+    name: 'web orders list, 50 vs 500 orders',
+    file: 'e2e/bench/orders-list.bench.ts',
+    run: 'runOrdersListBench',
+  },
+  {
+    name: 'placing a 30-line cart',
+    file: 'backend/bench/cart-placement.bench.ts',
+    run: 'runCartPlacementBench',
+  },
   { name: 'web live order status', file: 'e2e/bench/live-status.bench.ts', run: 'runLiveStatusBench' },
 ];
 

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { cartController } from '@/features/cart/data/cart-store';
 import { PRICES_CHANGED_MESSAGE } from '@/features/cart/data/place-cart-order';
 import { CartScreen } from '@/features/cart/presentation/cart-screen';
+import { myOrdersProvider } from '@/features/orders/data/orders-queries';
 
 import { serviceClient } from '../catalogue/backend-clients';
 import { lineOf, newCustomer, seedProducts, type Seeded } from '../orders/orders-fixture';
@@ -136,6 +137,31 @@ describe('CartScreen', () => {
     fireEvent.press(screen.getByTestId('place-order'));
     expect(await findText('تم إرسال طلبك ✓')).toBeTruthy();
     expect((await ordersOfCustomer()).length).toBe(before + 1);
+  });
+
+  it('reports an order whose read-back failed as placed, with its number, and empties the cart', async () => {
+    fill(lineOf(seeded, 'sugar', 2));
+    const { queryClient } = open();
+    queryClient.setQueryData(myOrdersProvider.queryKey, []);
+    const original = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if ((init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/orders') && url.includes('id=eq.')) {
+        return Promise.reject(new TypeError('fetch failed'));
+      }
+      return original(input, init);
+    });
+    try {
+      fireEvent.press(screen.getByTestId('place-order'));
+      expect(await findText('تم إرسال طلبك ✓')).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+    }
+    const [placed] = await ordersOfCustomer();
+    expect(placed.order_items).toHaveLength(1);
+    expect(screen.getByText(`رقم الطلب: ${placed.order_number}\nسيتواصل معك فريقنا قريباً.`)).toBeTruthy();
+    expect(cartController.state.isEmpty).toBe(true);
+    expect(queryClient.getQueryState(myOrdersProvider.queryKey)?.isInvalidated).toBe(true);
   });
 
   it('sends nothing when staff changed a price, shows the new price, and sends it on the next press', async () => {

@@ -1,8 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { CustomerType } from '@/core/models/customer';
 import { asRow, readList } from '@/core/models/json-reader';
 import { Product, type ProductUnit } from '@/core/models/product';
-import { supabaseClientProvider } from '@/core/supabase/client';
+
+import type { CartItem } from './cart-store';
 
 /** A unit as the catalogue has it now, with its product as the product page would show it. */
 export interface CurrentUnit {
@@ -19,8 +21,8 @@ const UNIT_SELECT = 'id, is_active, products(*, brands(name), product_units(*, c
  * in the answer. Custom prices come only for the signed-in customer.
  */
 export async function fetchCurrentUnits(
+  client: SupabaseClient,
   unitIds: readonly string[],
-  client: SupabaseClient = supabaseClientProvider(),
 ): Promise<Map<string, CurrentUnit>> {
   const found = new Map<string, CurrentUnit>();
   if (unitIds.length === 0) return found;
@@ -38,4 +40,22 @@ export async function fetchCurrentUnits(
     found.set(unit.id, { product, unit, orderable: available && row.is_active !== false });
   });
   return found;
+}
+
+/** Lines whose price is no longer today's, with today's price, and lines that can no longer be ordered. */
+export function reviewPrices(
+  lines: readonly CartItem[],
+  current: ReadonlyMap<string, CurrentUnit>,
+  customerType: CustomerType,
+): { prices: Map<string, number>; gone: string[] } {
+  const prices = new Map<string, number>();
+  const gone: string[] = [];
+  for (const line of lines) {
+    const now = current.get(line.unit.id);
+    if (!now?.orderable) gone.push(line.unit.id);
+    else if (now.unit.priceFor(customerType) !== line.pricePerUnit) {
+      prices.set(line.unit.id, now.unit.priceFor(customerType));
+    }
+  }
+  return { prices, gone };
 }

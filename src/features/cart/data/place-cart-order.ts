@@ -2,12 +2,13 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import type { CustomerType } from '@/core/models/customer';
 import type { CustomerOrder } from '@/core/models/order';
+import { supabaseClientProvider } from '@/core/supabase/client';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
-import { invalidateMyOrders } from '@/features/orders/data/orders-queries';
-import { ordersRepositoryProvider, type OrdersRepository } from '@/features/orders/data/orders-repository';
+import { invalidateMyOrders, ordersRepositoryProvider } from '@/features/orders/data/orders-queries';
+import type { OrdersRepository } from '@/features/orders/data/orders-repository';
 
 import { cartController as defaultController, type CartController } from './cart-store';
-import { fetchCurrentUnits, type CurrentUnit } from './current-units';
+import { fetchCurrentUnits, reviewPrices, type CurrentUnit } from './current-units';
 
 export const PRICES_CHANGED_MESSAGE = 'تغيرت أسعار بعض المنتجات، راجع السلة ثم أرسل الطلب';
 
@@ -33,7 +34,7 @@ async function customerTypeOf(queryClient: QueryClient): Promise<CustomerType> {
 export async function placeCartOrder(notesText: string, deps: PlacementDeps): Promise<Placement> {
   const controller = deps.controller ?? defaultController;
   const repository = deps.repository ?? ordersRepositoryProvider();
-  const fetchUnits = deps.fetchUnits ?? ((ids) => fetchCurrentUnits(ids));
+  const fetchUnits = deps.fetchUnits ?? ((ids) => fetchCurrentUnits(supabaseClientProvider(), ids));
   const lines = [...controller.state.lines.values()];
   const notes = notesText.trim() || null;
 
@@ -41,13 +42,7 @@ export async function placeCartOrder(notesText: string, deps: PlacementDeps): Pr
     fetchUnits(lines.map((l) => l.unit.id)),
     customerTypeOf(deps.queryClient),
   ]);
-  const prices = new Map<string, number>();
-  const gone: string[] = [];
-  for (const line of lines) {
-    const now = current.get(line.unit.id);
-    if (!now || !now.orderable) gone.push(line.unit.id);
-    else if (now.unit.priceFor(type) !== line.pricePerUnit) prices.set(line.unit.id, now.unit.priceFor(type));
-  }
+  const { prices, gone } = reviewPrices(lines, current, type);
   if (gone.length > 0 || prices.size > 0) {
     controller.applyCurrentPrices(prices, gone);
     return { kind: 'pricesChanged' };

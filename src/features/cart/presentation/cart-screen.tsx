@@ -74,9 +74,11 @@ export function CartScreen() {
             ))}
           </ScrollView>
           <View style={styles.panel}>
+            {/* A label of its own: the field's floating label lands on the wrong side in the browser's right to left. */}
+            <Text style={styles.notesLabel}>ملاحظات (اختياري)</Text>
             <TextInput
               mode="outlined"
-              label="ملاحظات (اختياري)"
+              accessibilityLabel="ملاحظات (اختياري)"
               placeholder="وقت تسليم مفضل، تفاصيل إضافية..."
               value={notes}
               onChangeText={setNotes}
@@ -167,7 +169,9 @@ const styles = StyleSheet.create({
       },
     }),
   },
-  notes: { maxHeight: 96 },
+  notesLabel: { ...typeface('regular'), fontSize: 14, color: palette.textGrey, marginBottom: -6 },
+  // Paper aligns the text by physical side: Android's right to left swaps it, the browser does not.
+  notes: { maxHeight: 96, textAlign: Platform.OS === 'web' ? 'right' : 'left' },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   totalLabel: { ...typeface('bold'), fontSize: 16, color: palette.navy },
   placeButton: {

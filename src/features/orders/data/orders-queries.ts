@@ -1,9 +1,18 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { CUSTOMER_SCOPE } from '@/core/query/keys';
+import { supabaseClientProvider } from '@/core/supabase/client';
+import { sessionUserId } from '@/features/auth/data/customer-repository';
 import { refetchIfInvalidated } from '@/features/products/data/refetch-rule';
 
-import { ordersRepositoryProvider } from './orders-repository';
+import { OrdersRepository } from './orders-repository';
+
+let instance: OrdersRepository | undefined;
+
+export function ordersRepositoryProvider(): OrdersRepository {
+  instance ??= new OrdersRepository(supabaseClientProvider(), sessionUserId);
+  return instance;
+}
 
 /** Every order query: the customer's list and each order by id. */
 const ORDERS_KEY = [...CUSTOMER_SCOPE, 'orders'] as const;

@@ -2,8 +2,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { readList } from '@/core/models/json-reader';
 import { CustomerOrder } from '@/core/models/order';
-import { supabaseClientProvider } from '@/core/supabase/client';
-import { sessionUserId, type CurrentUserId } from '@/features/auth/data/customer-repository';
 import type { CartItem } from '@/features/cart/data/cart-store';
 
 import { deviceWithdrawals, type PendingWithdrawals } from './pending-withdrawals';
@@ -13,7 +11,8 @@ export const ORDER_SELECT = '*, order_items(*)';
 export class OrdersRepository {
   constructor(
     private readonly client: SupabaseClient,
-    private readonly currentUserId: CurrentUserId = sessionUserId,
+    /** Who is signed in now, asked at each call; null when nobody is. */
+    private readonly currentUserId: () => string | null,
     private readonly withdrawals: PendingWithdrawals = deviceWithdrawals(),
   ) {}
 
@@ -120,11 +119,4 @@ export class OrdersRepository {
       .throwOnError();
     return data == null ? null : CustomerOrder.fromJson(data);
   }
-}
-
-let instance: OrdersRepository | undefined;
-
-export function ordersRepositoryProvider(): OrdersRepository {
-  instance ??= new OrdersRepository(supabaseClientProvider());
-  return instance;
 }

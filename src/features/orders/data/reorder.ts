@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { CustomerOrder } from '@/core/models/order';
+import { supabaseClientProvider } from '@/core/supabase/client';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
 import { cartController as defaultController, type CartController } from '@/features/cart/data/cart-store';
 import { fetchCurrentUnits, type CurrentUnit } from '@/features/cart/data/current-units';
@@ -17,7 +18,7 @@ export interface ReorderDeps {
  */
 export async function reorder(order: CustomerOrder, deps: ReorderDeps): Promise<{ skipped: number }> {
   const controller = deps.controller ?? defaultController;
-  const fetchUnits = deps.fetchUnits ?? ((ids) => fetchCurrentUnits(ids));
+  const fetchUnits = deps.fetchUnits ?? ((ids) => fetchCurrentUnits(supabaseClientProvider(), ids));
   const [current, customer] = await Promise.all([
     fetchUnits(order.lines.map((l) => l.productUnitId)),
     deps.queryClient.ensureQueryData(currentCustomerProvider),

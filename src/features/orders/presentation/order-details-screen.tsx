@@ -145,7 +145,8 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   statusLabel: { ...typeface('extraBold'), fontSize: 16 },
-  date: { ...typeface('regular'), fontSize: 12, color: palette.textGrey },
+  // Digits alone would make the browser read the line left to right and push it to the far edge.
+  date: { ...typeface('regular'), fontSize: 12, color: palette.textGrey, writingDirection: 'rtl' },
   number: { ...typeface('extraBold'), fontSize: 18, color: palette.navy },
   heading: { ...typeface('bold'), fontSize: 16, color: palette.navy, marginTop: 8 },
   line: {

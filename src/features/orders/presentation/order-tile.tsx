@@ -51,6 +51,7 @@ const styles = StyleSheet.create({
   number: { ...typeface('extraBold'), fontSize: 18, color: palette.navy },
   chip: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 4 },
   chipText: { ...typeface('bold'), fontSize: 12 },
-  date: { ...typeface('regular'), fontSize: 12, color: palette.textGrey },
+  // Digits alone would make the browser read the line left to right and push it to the far edge.
+  date: { ...typeface('regular'), fontSize: 12, color: palette.textGrey, writingDirection: 'rtl' },
   count: { ...typeface('semiBold'), fontSize: 14, color: palette.textGrey },
 });
