@@ -8,8 +8,8 @@ import { palette } from '@/core/theme/palette';
 interface Props {
   uri: string | null | undefined;
   fit: ImageContentFit;
-  /** Shown when there is no address at all. */
-  emptyIcon: keyof typeof MaterialIcons.glyphMap;
+  /** Shown when there is no address at all; null for a plain box. */
+  emptyIcon: keyof typeof MaterialIcons.glyphMap | null;
   emptyIconSize?: number;
   /** Whether a picture that failed to load shows the broken-picture icon or a plain box. */
   brokenIcon?: boolean;
@@ -31,7 +31,7 @@ export function CatalogueImage({
   if (!uri) {
     return (
       <View style={[styles.box, style]} testID={testID && `${testID}-empty`}>
-        <MaterialIcons name={emptyIcon} size={emptyIconSize} color={palette.hintGrey} />
+        {emptyIcon ? <MaterialIcons name={emptyIcon} size={emptyIconSize} color={palette.hintGrey} /> : null}
       </View>
     );
   }

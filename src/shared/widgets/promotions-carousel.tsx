@@ -144,9 +144,10 @@ function PromoCard({ promotion }: { promotion: Promotion }) {
       <CatalogueImage
         uri={promotion.imageUrl}
         fit="cover"
-        emptyIcon="image"
+        emptyIcon={null}
         brokenIcon={false}
         style={StyleSheet.absoluteFill}
+        testID="promo-image"
       />
       <View style={styles.caption}>
         <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">

@@ -1,5 +1,6 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { createQueryClient } from '@/core/query/query-client';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
@@ -34,6 +35,13 @@ describe('FavoritesScreen', () => {
     const view = open();
     expect(await findText('لا توجد منتجات في المفضلة')).toBeTruthy();
     expect(screen.getByText('المفضلة')).toBeTruthy();
+    // The theme's filled button (full width), its icon drawn by the icon set itself so that the
+    // browser shows it too.
+    const button = screen.UNSAFE_getByProps({ testID: 'browse-products' });
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ alignSelf: 'stretch' });
+    expect(
+      button.findAll((n) => n.type === MaterialCommunityIcons && n.props.name === 'storefront-outline'),
+    ).toHaveLength(1);
     fireEvent.press(screen.getByText('تصفح المنتجات'));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
   });

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
+import { palette } from '@/core/theme/palette';
 import { cartController } from '@/features/cart/data/cart-store';
 import { favoriteIdsProvider } from '@/features/favorites/data/favorites-queries';
 import { ProductDetailsScreen } from '@/features/products/presentation/product-details-screen';
@@ -30,6 +32,10 @@ describe('ProductDetailsScreen', () => {
   it('opens on the first unit at the customer type price, steps the quantity and keeps it across units', async () => {
     open(fx.products.percent.id);
     expect(await findText(fx.products.percent.name)).toBeTruthy();
+    // The theme's page background, as every page has.
+    expect(StyleSheet.flatten(screen.getByTestId('product-page').props.style).backgroundColor).toBe(
+      palette.pageBackground,
+    );
     // The page does not wait for the customer: retail first, then the customer's own prices.
     expect(await findText('piece • 1,300 ل.س')).toBeTruthy();
     expect(screen.getByText('box • 8,800 ل.س')).toBeTruthy();

@@ -1,5 +1,6 @@
 import './animation-mocks';
 
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
@@ -129,6 +130,13 @@ describe('PromotionsCarousel', () => {
     // The timer kept running underneath: the next tick after the return turns the page.
     wait(3000);
     expect(turns).toHaveLength(1);
+  });
+
+  it('a promotion with an empty image address is a plain box, without the picture icon', () => {
+    show([promotion('a', { image_url: '' }), promotion('b', { image_url: '' })]);
+    const [box] = screen.getAllByTestId('promo-image-empty');
+    expect(box.findAll((n) => n.type === MaterialIcons)).toHaveLength(0);
+    expect(screen.getAllByText('عرض a').length).toBeGreaterThan(0);
   });
 
   it('takes no space while there are no promotions', () => {

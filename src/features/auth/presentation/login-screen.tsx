@@ -12,12 +12,14 @@ import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 
 import { checkPassword, checkPhone, signInFailureText } from './login-form';
+import { WebFieldLabel } from './web-field-label';
 
 const logo = require('../../../../assets/images/logo.png');
 
 // Paper places adornments by physical side; Android's right-to-left layout swaps them, the web does not.
-const START = Platform.OS === 'web' ? 'right' : 'left';
-const END = Platform.OS === 'web' ? 'left' : 'right';
+const WEB = Platform.OS === 'web';
+const START = WEB ? 'right' : 'left';
+const END = WEB ? 'left' : 'right';
 
 interface FieldErrors {
   phone: string | null;
@@ -30,6 +32,7 @@ export function LoginScreen() {
   const [obscure, setObscure] = useState(true);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [focused, setFocused] = useState<'phone' | 'password' | null>(null);
   // Checked only on submit; the messages stay until the next submit.
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ phone: null, password: null });
   const shown = useRef(true);
@@ -85,20 +88,32 @@ export function LoginScreen() {
           <Text style={styles.subtitle}>سجل دخولك للوصول إلى منتجاتنا</Text>
 
           <View style={styles.field}>
-            <TextInput
-              mode="outlined"
-              label="رقم الموبايل"
-              placeholder="09xxxxxxxx"
-              value={phone}
-              onChangeText={setPhone}
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              error={fieldErrors.phone !== null}
-              testID="phone-input"
-              {...looks.input}
-              style={[looks.input.style, styles.phoneText]}
-              {...phoneAdornment}
-            />
+            <View>
+              <TextInput
+                mode="outlined"
+                label={WEB ? undefined : 'رقم الموبايل'}
+                placeholder={!WEB || focused === 'phone' ? '09xxxxxxxx' : undefined}
+                value={phone}
+                onChangeText={setPhone}
+                onFocus={() => setFocused('phone')}
+                onBlur={() => setFocused(null)}
+                keyboardType="phone-pad"
+                autoComplete="tel"
+                error={fieldErrors.phone !== null}
+                testID="phone-input"
+                {...looks.input}
+                style={[looks.input.style, styles.phoneText]}
+                {...phoneAdornment}
+              />
+              {WEB ? (
+                <WebFieldLabel
+                  text="رقم الموبايل"
+                  raised={focused === 'phone' || phone !== ''}
+                  focused={focused === 'phone'}
+                  error={fieldErrors.phone !== null}
+                />
+              ) : null}
+            </View>
             {fieldErrors.phone ? (
               <HelperText type="error" style={styles.fieldError} testID="phone-error">
                 {fieldErrors.phone}
@@ -107,19 +122,31 @@ export function LoginScreen() {
           </View>
 
           <View style={styles.field}>
-            <TextInput
-              mode="outlined"
-              label="كلمة السر"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={obscure}
-              autoComplete="current-password"
-              autoCapitalize="none"
-              error={fieldErrors.password !== null}
-              testID="password-input"
-              {...looks.input}
-              {...passwordAdornments}
-            />
+            <View>
+              <TextInput
+                mode="outlined"
+                label={WEB ? undefined : 'كلمة السر'}
+                value={password}
+                onChangeText={setPassword}
+                onFocus={() => setFocused('password')}
+                onBlur={() => setFocused(null)}
+                secureTextEntry={obscure}
+                autoComplete="current-password"
+                autoCapitalize="none"
+                error={fieldErrors.password !== null}
+                testID="password-input"
+                {...looks.input}
+                {...passwordAdornments}
+              />
+              {WEB ? (
+                <WebFieldLabel
+                  text="كلمة السر"
+                  raised={focused === 'password' || password !== ''}
+                  focused={focused === 'password'}
+                  error={fieldErrors.password !== null}
+                />
+              ) : null}
+            </View>
             {fieldErrors.password ? (
               <HelperText type="error" style={styles.fieldError} testID="password-error">
                 {fieldErrors.password}

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, Text, View } from 'react-native';
@@ -6,6 +7,7 @@ import { Button } from 'react-native-paper';
 import type { Product } from '@/core/models/product';
 import { go } from '@/core/router/navigation';
 import { typeface } from '@/core/theme/fonts';
+import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { useCustomerTypeOrRetail } from '@/features/auth/data/use-customer-type';
 import {
@@ -36,12 +38,13 @@ function FavoritesBody({ products }: { products: Product[] }) {
         <Text style={styles.empty}>لا توجد منتجات في المفضلة</Text>
         <Button
           mode="contained"
-          icon="storefront-outline"
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons name="storefront-outline" size={size} color={color} />
+          )}
           onPress={() => go('/')}
-          buttonColor={palette.navy}
-          textColor={palette.white}
-          style={styles.button}
-          labelStyle={styles.buttonLabel}
+          {...looks.filledButton}
+          style={[looks.filledButton.style, styles.button]}
+          testID="browse-products"
         >
           تصفح المنتجات
         </Button>
@@ -63,7 +66,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   empty: { ...typeface('regular'), color: palette.textGrey, fontSize: 15 },
-  button: { borderRadius: 12, marginTop: 8 },
-  buttonLabel: { ...typeface('bold'), fontSize: 15 },
+  button: { marginTop: 8 },
   top: { height: 16 },
 });

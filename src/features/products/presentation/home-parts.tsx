@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery } from '@tanstack/react-query';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 
 import type { Brand } from '@/core/models/brand';
@@ -91,7 +91,7 @@ export function SearchEntry() {
 export function CartButton() {
   const count = useCart((s) => s.itemCount);
   return (
-    <View>
+    <View testID="cart-button">
       <IconButton
         icon="cart-outline"
         iconColor={palette.navy}
@@ -139,7 +139,8 @@ const styles = StyleSheet.create({
   badge: {
     position: 'absolute',
     top: 6,
-    right: 6,
+    // 6 from the right edge: React Native swaps left and right under right to left, the web does not.
+    ...(Platform.OS === 'web' ? { right: 6 } : { left: 6 }),
     minWidth: 18,
     height: 18,
     paddingHorizontal: 4,

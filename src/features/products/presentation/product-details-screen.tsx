@@ -29,7 +29,7 @@ export function ProductDetailsScreen() {
   const product = useQuery(productByIdProvider(id));
   const type = useCustomerTypeOrRetail();
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="product-page">
       <TopBar title="تفاصيل المنتج" actions={<FavoriteButton productId={id} />} />
       <AsyncValueWidget
         value={product}
@@ -190,7 +190,7 @@ function QtyButton({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
   flex: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grey: { ...typeface('regular'), color: palette.textGrey, fontSize: 15 },

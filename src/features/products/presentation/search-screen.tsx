@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useNavigation } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { ProductsFilter } from '@/core/models/products-filter';
@@ -111,6 +111,9 @@ const styles = StyleSheet.create({
     color: palette.navy,
     paddingHorizontal: 8,
     outlineStyle: 'none',
+    // The browser's field takes its direction from what is typed (Latin text would sit at the left);
+    // the page is right to left. Android's field follows the layout already.
+    ...(Platform.OS === 'web' ? { textAlign: 'right' } : null),
   } as object,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   hint: { ...typeface('regular'), color: palette.hintGrey, textAlign: 'center' },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { typeface } from '@/core/theme/fonts';
@@ -70,7 +70,13 @@ export function TextPromptDialog({
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white, borderRadius: 16, direction: 'rtl' },
-  title: { ...typeface('bold'), fontSize: 18, color: palette.navy },
+  // Paper's text is aligned left in its own direction; Android swaps that under right to left, the web does not.
+  title: {
+    ...typeface('bold'),
+    fontSize: 18,
+    color: palette.navy,
+    textAlign: Platform.OS === 'web' ? 'right' : 'left',
+  },
   multiline: { maxHeight: 120 },
   save: { ...typeface('bold'), fontSize: 14 },
   saveButton: { borderRadius: 10 },
