@@ -16,7 +16,7 @@ describe('the push settings of the build', () => {
     else process.env.GOOGLE_SERVICES_JSON = saved;
   });
 
-  it('without GOOGLE_SERVICES_JSON there is no Firebase file, and the default channel is the app's', () => {
+  it('without GOOGLE_SERVICES_JSON there is no Firebase file, and the default channel is ours', () => {
     delete process.env.GOOGLE_SERVICES_JSON;
     const config = build();
     expect(config.android?.googleServicesFile).toBeUndefined();
