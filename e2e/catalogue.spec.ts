@@ -160,6 +160,8 @@ test.describe('browsing into the cart', () => {
     await expect(page.getByTestId('quantity')).toHaveText('2');
     await page.getByTestId('add-to-cart').click();
     await expect(page.getByText(`تمت إضافة ${product.name} للسلة`)).toBeVisible();
+    // The message keeps within the page: nothing makes it wider than the phone.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
     await page.screenshot({ path: path.join(SHOTS, 'catalogue-product-added.png') });
     await page.getByTestId('add-to-cart').click();
 

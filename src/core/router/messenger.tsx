@@ -61,7 +61,17 @@ export function MessengerHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, zIndex: 1000, elevation: 1000 },
+  // Clipped: the bar's action reaches a few points past the edge, which made the browser's page wider.
+  layer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    zIndex: 1000,
+    elevation: 1000,
+    overflow: 'hidden',
+  },
   bar: { backgroundColor: palette.navy },
   text: {
     ...typeface('regular'),
