@@ -97,7 +97,7 @@ test('from product pages to a placed order, its status and names, ordering again
   await page.getByTestId('tab-2').click();
   await expect(page.getByText('السلة فارغة')).toBeVisible();
   await page.screenshot({ path: path.join(SHOTS, 'orders-cart-empty.png') });
-  await page.getByText('تصفح المنتجات').click();
+  await shown(page, 'shop-button').click();
   await expect(page).toHaveURL(/\/$/);
 
   // Two units of each of two products, through the app's own pages (a reload would empty the cart).
@@ -166,7 +166,8 @@ test('from product pages to a placed order, its status and names, ordering again
     await expect(page.getByText(renamed)).toHaveCount(0);
 
     // Order again: the cart is filled with the same lines, at today's prices.
-    await page.getByText('اطلب مرة أخرى').click();
+    await expect(shown(page, 'reorder')).toContainText('اطلب مرة أخرى');
+    await shown(page, 'reorder').click();
     await expect(page).toHaveURL(/\/cart$/);
     await expect(shown(page, `cart-quantity-${teaUnit.id}`)).toHaveText('2');
     await expect(shown(page, `cart-quantity-${sugarUnit.id}`)).toHaveText('2');

@@ -11,13 +11,14 @@ export function ShopButton({ label }: { label: string }) {
   return (
     <Button
       mode="contained"
-      // Drawn here in white: Paper's own icon came out navy on the navy button.
-      icon={({ size }) => <MaterialCommunityIcons name="store" size={size} color={palette.white} />}
       onPress={() => go('/')}
       {...looks.filledButton}
       style={styles.button}
+      testID="shop-button"
     >
-      {label}
+      {/* In the label: Paper's icon slot has physical margins that push it past the edge in the browser. */}
+      <MaterialCommunityIcons name="store" size={18} color={palette.white} />
+      {`  ${label}`}
     </Button>
   );
 }
