@@ -121,6 +121,18 @@ test('status changes and notifications reach the open app, and stop at sign-out'
   await expect(page.getByTestId(/^unread-dot-/)).toHaveCount(0);
   await page.screenshot({ path: path.join(SHOTS, 'notifications-read.png') });
 
+  // A mouse pull at the list's top reloads it, and the release opens nothing.
+  const reloads: string[] = [];
+  page.on('request', (r) => r.url().includes('/rest/v1/notifications') && reloads.push(r.method()));
+  const box = (await page.getByTestId(`notification-${newest.id}`).boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, box.y + 210, { steps: 10 });
+  await expect(page.getByTestId('pull-indicator')).toBeVisible();
+  await page.mouse.up();
+  await expect.poll(() => reloads).toEqual(['GET']);
+  await expect(page).toHaveURL(/\/notifications$/);
+
   // Signed out, nothing arrives for that customer any more.
   await page.goBack();
   await page.getByTestId('tab-4').click();

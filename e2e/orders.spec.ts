@@ -90,6 +90,16 @@ test('from product pages to a placed order, its status and names, ordering again
   const customer = await freshCustomer();
   await signIn(page, customer.phone, customer.password);
 
+  // A new customer: no orders and an empty cart.
+  await page.getByTestId('tab-3').click();
+  await expect(page.getByText('لا توجد طلبات بعد')).toBeVisible();
+  await page.screenshot({ path: path.join(SHOTS, 'orders-empty.png') });
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByText('السلة فارغة')).toBeVisible();
+  await page.screenshot({ path: path.join(SHOTS, 'orders-cart-empty.png') });
+  await shown(page, 'shop-button').click();
+  await expect(page).toHaveURL(/\/$/);
+
   // Two units of each of two products, through the app's own pages (a reload would empty the cart).
   await page.getByTestId('home-search').click();
   await addTwoOf(page, tea);
@@ -112,6 +122,8 @@ test('from product pages to a placed order, its status and names, ordering again
   await expect(page.getByText('تم إرسال طلبك ✓')).toBeVisible();
   const text = await page.getByText(/^رقم الطلب: \d+/).innerText();
   const orderNumber = Number(/(\d+)/.exec(text)![1]);
+  // The dialog fades in; the picture is of it settled.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(SHOTS, 'orders-placed.png') });
   const { data: stored } = await staff()
     .from('orders')
@@ -154,7 +166,8 @@ test('from product pages to a placed order, its status and names, ordering again
     await expect(page.getByText(renamed)).toHaveCount(0);
 
     // Order again: the cart is filled with the same lines, at today's prices.
-    await page.getByText('اطلب مرة أخرى').click();
+    await expect(shown(page, 'reorder')).toContainText('اطلب مرة أخرى');
+    await shown(page, 'reorder').click();
     await expect(page).toHaveURL(/\/cart$/);
     await expect(shown(page, `cart-quantity-${teaUnit.id}`)).toHaveText('2');
     await expect(shown(page, `cart-quantity-${sugarUnit.id}`)).toHaveText('2');

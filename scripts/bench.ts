@@ -39,6 +39,8 @@ const benches: Bench[] = [
     file: 'e2e/bench/app-gate.bench.ts',
     run: 'runAppGateBench',
   },
+
+  { name: 'web live order status', file: 'e2e/bench/live-status.bench.ts', run: 'runLiveStatusBench' },
 ];
 
 const only = process.argv.slice(2);

@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
 import type { AndroidChannel, LocalNotification, PushClient, PushMessage } from './push-client';
@@ -28,8 +29,11 @@ function fromRemote(n: Notifications.Notification): PushMessage | null {
 export function expoPushClient(): PushClient {
   return {
     async initializeApp() {
-      // Firebase starts natively from google-services.json; without it no token can be had.
-      await Notifications.getDevicePushTokenAsync();
+      // Firebase starts natively from the google-services.json the build was given (its path is in the
+      // build's config); without one no token can be had. Asking FCM here would need the network.
+      if (!Constants.expoConfig?.android?.googleServicesFile) {
+        throw new Error('this build has no Firebase configuration (GOOGLE_SERVICES_JSON was not set)');
+      }
     },
     setBackgroundHandler() {
       // Android shows notification messages of a backgrounded app itself, and Firebase is started

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { typeface } from '@/core/theme/fonts';
@@ -53,13 +53,30 @@ export function MessengerHost() {
             : undefined
         }
       >
-        {current?.content ?? current?.text ?? ''}
+        {/* Our own text: Paper's is aligned left in the browser, whatever the page's direction. */}
+        {current?.content ?? <Text style={styles.text}>{current?.text ?? ''}</Text>}
       </Snackbar>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, zIndex: 1000, elevation: 1000 },
-  bar: { backgroundColor: palette.navy, ...typeface('regular') },
+  // Clipped: the bar's action reaches a few points past the edge, which made the browser's page wider.
+  layer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    zIndex: 1000,
+    elevation: 1000,
+    overflow: 'hidden',
+  },
+  bar: { backgroundColor: palette.navy },
+  text: {
+    ...typeface('regular'),
+    color: palette.white,
+    fontSize: 14,
+    textAlign: Platform.OS === 'web' ? 'right' : 'left',
+  },
 });

@@ -73,7 +73,8 @@ describe('CartScreen', () => {
     expect(screen.queryByTestId(`cart-tile-${tea()}`)).toBeNull();
     fireEvent.press(screen.getByTestId(`cart-delete-${sugar()}`));
     expect(screen.getByText('السلة فارغة')).toBeTruthy();
-    fireEvent.press(screen.getByText('تصفح المنتجات'));
+    expect(screen.getByTestId('shop-button')).toHaveTextContent(/تصفح المنتجات$/);
+    fireEvent.press(screen.getByTestId('shop-button'));
     expect(await findText('page:home')).toBeTruthy();
   });
 

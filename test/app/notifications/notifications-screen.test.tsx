@@ -6,7 +6,7 @@ import { NotificationsScreen } from '@/features/notifications/presentation/notif
 
 import { restCalls, serviceClient } from '../catalogue/backend-clients';
 import { renderPage } from '../catalogue/screen-harness';
-import { signInAs, stopClient } from '../render';
+import { signInAs, signOut, stopClient } from '../render';
 
 import { addNotifications, freshCustomer, type FreshCustomer } from './fresh-customer';
 
@@ -109,5 +109,26 @@ describe('NotificationsScreen', () => {
     expect(await screen.findByText('وصل للتو', {}, slow)).toBeTruthy();
     calls.stop();
     expect(calls).toHaveLength(1);
+  });
+
+  it('signed out, the double tick sends nothing but still reloads the list', async () => {
+    await signOut();
+    try {
+      open();
+      // Nobody may read the table without a session: the page shows the backend's refusal.
+      expect(await screen.findByText(/^حدث خطأ: /, {}, slow)).toBeTruthy();
+      const sent: string[] = [];
+      const original = globalThis.fetch;
+      const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (url.includes('/rest/v1/notifications')) sent.push(init?.method ?? 'GET');
+        return original(input, init);
+      });
+      fireEvent.press(screen.getByTestId('mark-all-read'));
+      await waitFor(() => expect(sent).toEqual(['GET']), slow);
+      spy.mockRestore();
+    } finally {
+      await signInAs(me.phone);
+    }
   });
 });

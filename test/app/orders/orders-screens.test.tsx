@@ -122,7 +122,8 @@ describe('OrdersScreen', () => {
       renderOrderPages({ orders: OrdersScreen, index: marker('home') }, '/orders');
       expect(await findText('لا توجد طلبات بعد')).toBeTruthy();
       expect(screen.queryByTestId('pull-to-refresh')).toBeNull();
-      fireEvent.press(screen.getByText('ابدأ التسوق'));
+      expect(screen.getByTestId('shop-button')).toHaveTextContent(/ابدأ التسوق$/);
+      fireEvent.press(screen.getByTestId('shop-button'));
       expect(await findText('page:home')).toBeTruthy();
     } finally {
       await signInAs(customer.phone, customer.password);
@@ -188,7 +189,9 @@ describe('OrderDetailsScreen', () => {
       // Ordered while available; withdrawn since.
       await service.from('products').update({ is_available: false }).eq('id', seeded.products.old.id);
       renderOrderPages({ 'order/[id]': OrderDetailsScreen, cart: marker('cart') }, `/order/${withOld.id}`);
-      fireEvent.press(await findText('اطلب مرة أخرى'));
+      await findText(seeded.products.tea.name);
+      expect(screen.getByTestId('reorder')).toHaveTextContent(/اطلب مرة أخرى$/);
+      fireEvent.press(screen.getByTestId('reorder'));
       expect(await findText('page:cart')).toBeTruthy();
       expect(await findText('لم يُضف منتج واحد إلى السلة لأنه لم يعد متوفراً')).toBeTruthy();
       const lines = [...cartController.state.lines.values()];

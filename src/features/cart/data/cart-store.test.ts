@@ -1,4 +1,6 @@
 import { Product } from '@/core/models/product';
+import type { AuthState } from '@/core/supabase/auth-state';
+import { clearCartForOtherUser } from '@/features/cart/data/cart-owner';
 import { CartController, CartState, createCartStore } from '@/features/cart/data/cart-store';
 
 const unit = (id: string, retail: number, custom?: number) => ({
@@ -129,5 +131,42 @@ describe('CartController', () => {
     const item = cart.state.lines.get('c')!;
     const copy = item.copyWith(9);
     expect([copy.product, copy.unit, copy.pricePerUnit, copy.quantity]).toEqual([product, c, 0, 9]);
+  });
+
+  it('brings lines to current prices in place and drops the ones no longer offered', () => {
+    const { cart } = fresh();
+    cart.add(product, a, 'retail', 2);
+    cart.add(product, b, 'retail', 1);
+    cart.add(product, c, 'retail', 4);
+    cart.applyCurrentPrices(
+      new Map([
+        [a.id, 1600],
+        [c.id, 0],
+        ['not-in-cart', 5],
+      ]),
+      [b.id],
+    );
+    expect(lines(cart.state)).toEqual([
+      [a.id, 2, 1600],
+      [c.id, 4, 0],
+    ]);
+  });
+});
+
+describe('the cart across sign-ins', () => {
+  const event = (userId: string | null) =>
+    ({ event: 'SIGNED_IN', session: userId ? { user: { id: userId } } : null }) as unknown as AuthState;
+
+  it('keeps the cart for the same user and empties it for another', () => {
+    const { cart } = fresh();
+    const follow = clearCartForOtherUser(cart);
+    follow(event('u1'));
+    cart.add(product, a, 'retail', 1);
+    follow(event(null));
+    follow(event('u1'));
+    expect(cart.state.itemCount).toBe(1);
+    follow(event(null));
+    follow(event('u2'));
+    expect(cart.state.isEmpty).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { ActivityIndicator, TextInput } from 'react-native-paper';
 
 import { showMessage } from '@/core/router/messenger';
 import { go } from '@/core/router/navigation';
@@ -17,6 +17,7 @@ import { TopBar } from '@/shared/widgets/top-bar';
 
 import { CartTile } from './cart-tile';
 import { OrderPlacedDialog } from './order-placed-dialog';
+import { ShopButton } from './shop-button';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -109,15 +110,7 @@ function EmptyCart() {
     <View style={styles.centre} testID="cart-empty">
       <MaterialIcons name="shopping-cart" size={80} color={palette.hintGrey} />
       <Text style={styles.emptyText}>السلة فارغة</Text>
-      <Button
-        mode="contained"
-        icon="store"
-        onPress={() => go('/')}
-        {...looks.filledButton}
-        style={styles.emptyButton}
-      >
-        تصفح المنتجات
-      </Button>
+      <ShopButton label="تصفح المنتجات" />
     </View>
   );
 }
@@ -150,7 +143,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...typeface('bold'), fontSize: 18, color: palette.textGrey, marginTop: 12, marginBottom: 20 },
-  emptyButton: { alignSelf: 'center', borderRadius: 12, paddingHorizontal: 16 },
   list: { padding: 16, gap: 12 },
   panel: {
     backgroundColor: palette.white,
@@ -170,7 +162,8 @@ const styles = StyleSheet.create({
     }),
   },
   notesLabel: { ...typeface('regular'), fontSize: 14, color: palette.textGrey, marginBottom: -6 },
-  notes: { maxHeight: 96 },
+  // Paper aligns the text by physical side: Android's right to left swaps it, the browser does not.
+  notes: { maxHeight: 96, textAlign: Platform.OS === 'web' ? 'right' : 'left' },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   totalLabel: { ...typeface('bold'), fontSize: 16, color: palette.navy },
   placeButton: {

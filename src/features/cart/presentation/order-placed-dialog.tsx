@@ -1,4 +1,4 @@
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { typeface } from '@/core/theme/fonts';
@@ -43,7 +43,13 @@ export function OrderPlacedDialog({ orderNumber, onClose }: Props) {
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.white, borderRadius: 16 },
-  title: { ...typeface('bold'), fontSize: 18, color: palette.navy },
+  // Paper aligns the title by physical side: Android's right to left swaps it, the browser does not.
+  title: {
+    ...typeface('bold'),
+    fontSize: 18,
+    color: palette.navy,
+    textAlign: Platform.OS === 'web' ? 'right' : 'left',
+  },
   body: { ...typeface('regular'), fontSize: 15, color: palette.navy, lineHeight: 26 },
   actions: { gap: 8 },
   filled: { borderRadius: 12 },

@@ -184,5 +184,12 @@ const styles = StyleSheet.create({
     color: palette.textGrey,
     marginTop: 2,
   },
-  date: { ...typeface('regular'), fontSize: 11, color: palette.hintGrey, marginTop: 6 },
+  // Digits alone would make the browser read the line left to right and push it to the far edge.
+  date: {
+    ...typeface('regular'),
+    fontSize: 11,
+    color: palette.hintGrey,
+    marginTop: 6,
+    writingDirection: 'rtl',
+  },
 });

@@ -117,15 +117,15 @@ function ReorderButton({ order }: { order: CustomerOrder }) {
   return (
     <Button
       mode="outlined"
-      icon="cart-arrow-down"
       onPress={onPress}
-      loading={busy}
       disabled={busy}
       {...looks.outlinedButton}
       style={[looks.outlinedButton.style, styles.reorder]}
       testID="reorder"
     >
-      اطلب مرة أخرى
+      {/* In the label, as on the empty cart: Paper's icon slot sits off the edge in the browser. */}
+      <MaterialCommunityIcons name="cart-arrow-down" size={18} color={palette.navy} />
+      {'  اطلب مرة أخرى'}
     </Button>
   );
 }

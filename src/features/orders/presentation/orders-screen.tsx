@@ -3,13 +3,12 @@ import { FlashList } from '@shopify/flash-list';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { CustomerOrder } from '@/core/models/order';
-import { go, push } from '@/core/router/navigation';
+import { push } from '@/core/router/navigation';
 import { typeface } from '@/core/theme/fonts';
-import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
+import { ShopButton } from '@/features/cart/presentation/shop-button';
 import { invalidateMyOrders, myOrdersProvider } from '@/features/orders/data/orders-queries';
 import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
@@ -62,15 +61,7 @@ function NoOrders() {
     <View style={styles.centre} testID="orders-empty">
       <MaterialIcons name="receipt-long" size={80} color={palette.hintGrey} />
       <Text style={styles.emptyText}>لا توجد طلبات بعد</Text>
-      <Button
-        mode="contained"
-        icon="store"
-        onPress={() => go('/')}
-        {...looks.filledButton}
-        style={styles.emptyButton}
-      >
-        ابدأ التسوق
-      </Button>
+      <ShopButton label="ابدأ التسوق" />
     </View>
   );
 }
@@ -81,5 +72,4 @@ const styles = StyleSheet.create({
   cell: { paddingBottom: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...typeface('bold'), fontSize: 18, color: palette.textGrey, marginTop: 12, marginBottom: 20 },
-  emptyButton: { alignSelf: 'center', borderRadius: 12, paddingHorizontal: 16 },
 });

@@ -91,7 +91,7 @@ export function SearchEntry() {
 export function CartButton() {
   const count = useCart((s) => s.itemCount);
   return (
-    <View>
+    <View testID="cart-button">
       <IconButton
         icon="cart-outline"
         iconColor={palette.navy}
