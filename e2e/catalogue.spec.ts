@@ -30,8 +30,12 @@ interface ProductRow extends Row {
  * oracle the app's code plays no part in.
  */
 async function backendReader(page: Page) {
+  // A request with the customer's token: the launch check before sign-in carries only the anon key.
   const request = await page.waitForRequest(
-    (r) => r.url().includes('/rest/v1/') && !!r.headers()['authorization'],
+    (r) =>
+      r.url().includes('/rest/v1/') &&
+      !!r.headers()['authorization'] &&
+      r.headers()['authorization'] !== `Bearer ${r.headers()['apikey']}`,
   );
   const headers = { apikey: request.headers()['apikey'], authorization: request.headers()['authorization'] };
   const base = new URL(request.url()).origin;
