@@ -153,6 +153,32 @@ test.describe('app gate', () => {
     }
   });
 
+  test('the sheet closes by a tap outside and by a drag down, and each launch offers it again', async ({
+    page,
+  }) => {
+    setConfig('--latest-version', '1.0.1');
+    const sheet = page.getByTestId('update-sheet');
+    await page.goto('/login');
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.mouse.click(195, 100);
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('login-button')).toBeVisible();
+
+    await page.reload();
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(400);
+    const body = (await page.getByTestId('update-sheet-body').boundingBox())!;
+    const x = body.x + body.width / 2;
+    await page.mouse.move(x, body.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) await page.mouse.move(x, body.y + 20 + step * 25);
+    await page.mouse.up();
+    await expect(sheet).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(sheet).toHaveCount(0);
+  });
+
   test('with the backend unreachable at launch no page is blocked and no sheet is shown', async ({
     page,
   }) => {

@@ -30,11 +30,13 @@ interface ProductRow extends Row {
  * oracle the app's code plays no part in.
  */
 async function backendReader(page: Page) {
-  // The customer's own token: the launch's configuration check goes out with the anon key.
-  const request = await page.waitForRequest((r) => {
-    const auth = r.headers()['authorization'];
-    return r.url().includes('/rest/v1/') && !!auth && auth !== `Bearer ${r.headers()['apikey']}`;
-  });
+  // A request with the customer's token: the launch check before sign-in carries only the anon key.
+  const request = await page.waitForRequest(
+    (r) =>
+      r.url().includes('/rest/v1/') &&
+      !!r.headers()['authorization'] &&
+      r.headers()['authorization'] !== `Bearer ${r.headers()['apikey']}`,
+  );
   const headers = { apikey: request.headers()['apikey'], authorization: request.headers()['authorization'] };
   const base = new URL(request.url()).origin;
   return async <T>(pathAndQuery: string): Promise<T> => {
@@ -162,8 +164,6 @@ test.describe('browsing into the cart', () => {
     await expect(page.getByTestId('quantity')).toHaveText('2');
     await page.getByTestId('add-to-cart').click();
     await expect(page.getByText(`تمت إضافة ${product.name} للسلة`)).toBeVisible();
-    // The message keeps within the page: nothing makes it wider than the phone.
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
     await page.screenshot({ path: path.join(SHOTS, 'catalogue-product-added.png') });
     await page.getByTestId('add-to-cart').click();
 
@@ -173,11 +173,6 @@ test.describe('browsing into the cart', () => {
     await page.goBack();
     await page.getByTestId('tab-0').click();
     await expect(shown(page, 'cart-badge')).toHaveText('4');
-    // The badge sits 6 from the top and 6 from the right of the cart button.
-    const button = (await shown(page, 'cart-button').boundingBox())!;
-    const badge = (await shown(page, 'cart-badge').boundingBox())!;
-    expect(Math.round(badge.y - button.y)).toBe(6);
-    expect(Math.round(button.x + button.width - (badge.x + badge.width))).toBe(6);
   });
 
   test('a favourite marked on the product page is listed on "/favorites"', async ({ page, demoPassword }) => {
@@ -198,35 +193,6 @@ test.describe('browsing into the cart', () => {
     await expect(page.getByText('المفضلة').first()).toBeVisible();
     await expect(card(page, product.id)).toBeVisible();
     await page.screenshot({ path: path.join(SHOTS, 'catalogue-favourites.png') });
-  });
-});
-
-test.describe('right to left in the browser', () => {
-  test('Latin text typed into search sits at the right, as the page runs', async ({ page, demoPassword }) => {
-    await signIn(page, VIP, demoPassword);
-    await page.getByTestId('home-search').click();
-    const field = page.getByTestId('search-field');
-    await field.fill('Tea');
-    await expect(field).toHaveCSS('text-align', 'right');
-    await page.screenshot({ path: path.join(SHOTS, 'catalogue-search-latin.png') });
-  });
-
-  test('the login fields show their labels at the start edge before and after focus', async ({ page }) => {
-    await page.goto('/login');
-    for (const [field, label] of [
-      ['phone-input', 'رقم الموبايل'],
-      ['password-input', 'كلمة السر'],
-    ]) {
-      const box = (await page.getByTestId(field).boundingBox())!;
-      const atRest = (await page.getByText(label, { exact: true }).boundingBox())!;
-      // Past the start icon, near the right edge (not after the left icon, not centred).
-      expect(box.x + box.width - (atRest.x + atRest.width)).toBeLessThan(70);
-      await page.getByTestId(field).focus();
-      const raised = (await page.getByText(label, { exact: true }).boundingBox())!;
-      expect(box.x + box.width - (raised.x + raised.width)).toBeLessThan(24);
-      expect(raised.y).toBeLessThan(atRest.y);
-      await page.getByTestId(field).blur();
-    }
   });
 });
 

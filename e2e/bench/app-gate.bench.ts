@@ -56,14 +56,17 @@ function projectWithoutGate(): string {
   return dir;
 }
 
-/** The entry bundle, where the app root and so the gate live. */
-function entryBundle(dir: string): Buffer {
+/** Every script of a web export, each read whole. */
+function scripts(dir: string): Buffer[] {
   const js = path.join(dir, '_expo/static/js/web');
-  const entry = readdirSync(js).find((f) => f.startsWith('entry-') && f.endsWith('.js'))!;
-  return readFileSync(path.join(js, entry));
+  return readdirSync(js)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(path.join(js, f)));
 }
 
-const gzipKiB = (bytes: Buffer) => Math.round((gzipSync(bytes, { level: 9 }).length / 1024) * 10) / 10;
+const hasGate = (dir: string) => scripts(dir).some((b) => b.includes('force-update-screen'));
+const gzipKiB = (dir: string) =>
+  Math.round((scripts(dir).reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0) / 1024) * 10) / 10;
 
 type Variant = 'without gate' | 'gate, check answered' | 'gate, check hanging';
 
@@ -106,10 +109,7 @@ export async function runAppGateBench(runs = 21): Promise<Record<string, unknown
     const project = projectWithoutGate();
     dirs.push(project);
     const ungated = build(info, project);
-    if (
-      !entryBundle(gated).includes('force-update-screen') ||
-      entryBundle(ungated).includes('force-update-screen')
-    ) {
+    if (!hasGate(gated) || hasGate(ungated)) {
       throw new Error('the two builds do not differ by the gate');
     }
     const withGate = await serve(gated);
@@ -148,10 +148,7 @@ export async function runAppGateBench(runs = 21): Promise<Record<string, unknown
       'gate, check answered': row('gate, check answered'),
       'gate, check hanging': row('gate, check hanging'),
       runs,
-      entryGzipKiB: {
-        'without gate': gzipKiB(entryBundle(ungated)),
-        'with gate': gzipKiB(entryBundle(gated)),
-      },
+      allScriptsGzipKiB: { 'without gate': gzipKiB(ungated), 'with gate': gzipKiB(gated) },
     };
   } finally {
     await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));

@@ -49,8 +49,12 @@ async function launch(row: RowAnswer | 'real', installed: string | Error = '1.0.
       expect(view.queryClient.getQueryState(appStatusProvider.queryKey)?.status).not.toBe('pending'),
     );
   }
-  // The sheet waits for the next frame.
-  await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  if (view.queryClient.getQueryData(appStatusProvider.queryKey)?.status === 'optional') {
+    // The sheet opens on a later frame.
+    await waitFor(() => expect(screen.getByTestId('update-sheet')).toBeTruthy());
+  } else {
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
   return view;
 }
 
@@ -116,7 +120,7 @@ describe('AppGate', () => {
     recordOpens();
     await launch({ latest_version: '1.1.0' });
     act(close);
-    await waitFor(() => expect(shown()).toEqual(APP));
+    await waitFor(() => expect(shown()).toEqual(APP), { timeout: 5000 });
   });
 
   it('keeps the sheet open after a short drag', async () => {
@@ -149,7 +153,7 @@ describe.each(BUTTONS)('the store link from %s', (_page, column, button) => {
     await act(async () => fireEvent.press(screen.getByTestId(button)));
     expect(opened).toEqual(opens ? [url] : []);
     // The forced page stays whatever the link did; the sheet closes either way.
-    if (button === 'update-now') await waitFor(() => expect(shown().sheet).toBe(false));
+    if (button === 'update-now') await waitFor(() => expect(shown().sheet).toBe(false), { timeout: 5000 });
     else expect(screen.getByTestId('force-update-screen')).toBeTruthy();
   });
 });

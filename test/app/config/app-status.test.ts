@@ -1,3 +1,5 @@
+import { onlineManager } from '@tanstack/react-query';
+
 import { AppConfig } from '@/core/config/app-config';
 import { appConfigProvider, appStatusProvider } from '@/core/config/app-config-queries';
 import { setInstalledVersionSource } from '@/core/config/installed-version';
@@ -98,6 +100,12 @@ describe('the launch check against the local backend', () => {
     ['the installed version is unknown', 'real' as const, new Error('the installed version is unknown')],
   ])('fails when %s', async (_case, row, installed) => {
     await expect(check(row, installed)).rejects.toThrow();
+  });
+
+  it('fails at once, not paused, when the device reports no network', async () => {
+    onlineManager.setOnline(false);
+    restore.push(() => onlineManager.setOnline(true));
+    await expect(check('unreachable', '1.0.0')).rejects.toThrow('Network request failed');
   });
 
   it('looks the version up even in maintenance', async () => {

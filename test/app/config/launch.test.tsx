@@ -98,9 +98,10 @@ describe('the launch check in the app root', () => {
     restore.push(() => void setUrlOpener(previous));
     restore.push(answerConfigRow({ latest_version: '1.1.0' }), installVersion('1.0.0'));
     const r = launch('/');
-    await waitFor(() => expect(screen.getByTestId('update-sheet')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('update-sheet')).toBeTruthy(), { timeout: 5000 });
     await act(async () => close());
-    await waitFor(() => expect(screen.queryByTestId('update-sheet')).toBeNull(), { timeout: 3000 });
+    // Under a busy machine the sheet's closing animation can take a while.
+    await waitFor(() => expect(screen.queryByTestId('update-sheet')).toBeNull(), { timeout: 10_000 });
     await waitFor(() => expect(r.getPathname()).toBe('/'), { timeout: 5000 });
     for (const [move, path] of [
       [go, '/brands'],

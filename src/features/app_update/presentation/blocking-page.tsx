@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,8 +7,8 @@ import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 
 interface Props {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  iconColor: string;
+  /** The page's large icon (96 points). */
+  icon: ReactNode;
   title: string;
   notice: string;
   testID: string;
@@ -17,11 +16,11 @@ interface Props {
 }
 
 /** A white page in place of the whole app: icon, title, notice, and an optional action below. */
-export function BlockingPage({ icon, iconColor, title, notice, testID, children }: Props) {
+export function BlockingPage({ icon, title, notice, testID, children }: Props) {
   return (
     <SafeAreaView style={styles.page} testID={testID}>
       <View style={styles.column}>
-        <MaterialIcons name={icon} size={96} color={iconColor} />
+        {icon}
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>

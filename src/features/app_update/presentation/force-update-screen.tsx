@@ -13,8 +13,7 @@ import { BlockingPage } from './blocking-page';
 export function ForceUpdateScreen({ config }: { config: AppConfig }) {
   return (
     <BlockingPage
-      icon="system-update"
-      iconColor={palette.accentBlue}
+      icon={<MaterialIcons name="system-update" size={96} color={palette.accentBlue} />}
       title="تحديث مطلوب"
       notice={config.updateNotice}
       testID="force-update-screen"

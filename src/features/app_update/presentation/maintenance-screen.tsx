@@ -1,3 +1,5 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
 import type { AppConfig } from '@/core/config/app-config';
 import { palette } from '@/core/theme/palette';
 
@@ -7,8 +9,7 @@ import { BlockingPage } from './blocking-page';
 export function MaintenanceScreen({ config }: { config: AppConfig }) {
   return (
     <BlockingPage
-      icon="build-circle"
-      iconColor={palette.warningOrange}
+      icon={<MaterialIcons name="build-circle" size={96} color={palette.warningOrange} />}
       title="صيانة"
       notice={config.maintenanceNotice}
       testID="maintenance-screen"
