@@ -15,6 +15,7 @@ const benches: Bench[] = [
   { name: 'REST home list vs direct SQL', file: 'backend/bench/rest.bench.ts', run: 'runRestBench' },
   { name: 'order placement throughput', file: 'backend/bench/orders.bench.ts', run: 'runOrdersBench' },
   { name: 'realtime latency', file: 'backend/bench/realtime.bench.ts', run: 'runRealtimeBench' },
+  { name: 'sign-in under password guessing', file: 'backend/bench/sign-in.bench.ts', run: 'runSignInBench' },
   { name: 'web login page', file: 'e2e/bench/login.bench.ts', run: 'runLoginBench' },
   { name: 'web home page, 200 vs 2,000 products', file: 'e2e/bench/home.bench.ts', run: 'runHomeBench' },
 ];

@@ -17,7 +17,16 @@ const MAX_IDENTIFIER_LENGTH = 320;
 
 const signupDisabled = () =>
   new AuthHttpError(422, 'signup_disabled', 'Signups not allowed for this instance');
-const overRateLimit = () => new AuthHttpError(429, 'over_request_rate_limit', 'Request rate limit reached');
+/**
+ * A refusal is held back this long: a guesser keeping many attempts in flight would otherwise get
+ * thousands of refusals a second and crowd out everyone else's requests.
+ */
+const REFUSAL_HOLD_MS = 1000;
+
+async function overRateLimit(): Promise<never> {
+  await new Promise((r) => setTimeout(r, REFUSAL_HOLD_MS));
+  throw new AuthHttpError(429, 'over_request_rate_limit', 'Request rate limit reached');
+}
 
 /** Failed password sign-ins counted per client address and per account. */
 interface SignInLimits {
@@ -127,10 +136,10 @@ async function passwordGrant(
   // A token is taken before the password is checked, so that a burst of guesses cannot all be
   // checked at once; a successful sign-in gives it back.
   const account = email !== undefined ? `email:${normaliseEmail(email)}` : `phone:${identifier}`;
-  if (!limits.address.take(address)) throw overRateLimit();
+  if (!limits.address.take(address)) return overRateLimit();
   if (!limits.account.take(account)) {
     limits.address.giveBack(address);
-    throw overRateLimit();
+    return overRateLimit();
   }
   const user =
     identifier.length > MAX_IDENTIFIER_LENGTH || identifier === ''
