@@ -161,6 +161,18 @@ export class RealtimeConnection {
       unserved = e.message;
     }
     if (this.closed) return;
+    // `postgres_changes_options.wait`: the client wants the reply only once changes flow, and a
+    // subscription that cannot be served refused in it.
+    const wait =
+      asObject(asObject(payload.config).postgres_changes_options).wait === true && requested.length > 0;
+    if (wait && unserved !== undefined) {
+      this.reply(f, 'error', { reason: `RealtimeDisabledForConfiguration: ${unserved}` });
+      return;
+    }
+    if (wait && this.ctx.realtimeReadyDelayMs > 0) {
+      await new Promise((r) => setTimeout(r, this.ctx.realtimeReadyDelayMs));
+      if (this.closed) return;
+    }
     const channel: Joined = {
       topic: f.topic,
       joinRef: f.joinRef,
@@ -191,7 +203,7 @@ export class RealtimeConnection {
       this.system(channel, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
     };
     // A hosted project reports SUBSCRIBED a moment before changes flow; the delay shows that gap.
-    const delay = this.ctx.realtimeReadyDelayMs;
+    const delay = wait ? 0 : this.ctx.realtimeReadyDelayMs;
     if (delay > 0) {
       channel.ready = setTimeout(start, delay);
       channel.ready.unref();

@@ -5,7 +5,7 @@ import type { RunningBackend } from '../../src/start';
 import { startTestBackend } from '../helpers/backend';
 
 import { addCustomers, type TestCustomer } from './customers';
-import { barrier, listening, realtimeClient, waitFor } from './listen';
+import { barrier, listening, realtimeClient, waitFor, type Change } from './listen';
 
 const DELAY_MS = 400;
 
@@ -43,5 +43,35 @@ describe('REALTIME_READY_DELAY_MS', () => {
     await waitFor(() => l.received[0].length).toBe(1);
     await barrier(c);
     expect(l.received[0].map((r) => r.new.title)).toEqual(['after']);
+  });
+});
+
+describe('postgres_changes_options.wait', () => {
+  function join(name: string, table: string) {
+    const channel = c.channel(name, { config: { postgres_changes_options: { wait: true } } });
+    const received: Change[] = [];
+    channel.on(
+      'postgres_changes' as never,
+      { event: 'INSERT', schema: 'public', table, filter: `customer_id=eq.${A.id}` } as never,
+      (p: Change) => received.push(p),
+    );
+    const status = new Promise<{ status: string; error?: Error }>((resolve) =>
+      channel.subscribe((s, error) => resolve({ status: s, error })),
+    );
+    return { status, received };
+  }
+
+  it('holds SUBSCRIBED until changes flow', async () => {
+    const { status, received } = join('waiting', 'notifications');
+    expect((await status).status).toBe('SUBSCRIBED');
+    await notify('right after');
+    await waitFor(() => received.map((r) => r.new.title)).toEqual(['right after']);
+  });
+
+  it('refuses in the join reply what it cannot serve', async () => {
+    const { status } = join('waiting-refused', 'customers');
+    const { status: s, error } = await status;
+    expect(s).toBe('CHANNEL_ERROR');
+    expect(error?.message).toMatch(/^RealtimeDisabledForConfiguration: Unable to subscribe/);
   });
 });
