@@ -22,6 +22,7 @@ const benches: Bench[] = [
   { name: 'order placement throughput', file: 'backend/bench/orders.bench.ts', run: 'runOrdersBench' },
   { name: 'realtime latency', file: 'backend/bench/realtime.bench.ts', run: 'runRealtimeBench' },
   { name: 'push: notification row to FCM', file: 'backend/bench/push.bench.ts', run: 'runPushBench' },
+  { name: 'sign-in under password guessing', file: 'backend/bench/sign-in.bench.ts', run: 'runSignInBench' },
   { name: 'web login page', file: 'e2e/bench/login.bench.ts', run: 'runLoginBench' },
   { name: 'web home page, 200 vs 2,000 products', file: 'e2e/bench/home.bench.ts', run: 'runHomeBench' },
   {

@@ -17,7 +17,16 @@ const MAX_IDENTIFIER_LENGTH = 320;
 
 const signupDisabled = () =>
   new AuthHttpError(422, 'signup_disabled', 'Signups not allowed for this instance');
-const overRateLimit = () => new AuthHttpError(429, 'over_request_rate_limit', 'Request rate limit reached');
+/**
+ * A refusal is held back this long: a guesser keeping many attempts in flight would otherwise get
+ * thousands of refusals a second and crowd out everyone else's requests.
+ */
+const REFUSAL_HOLD_MS = 1000;
+
+async function overRateLimit(): Promise<never> {
+  await new Promise((r) => setTimeout(r, REFUSAL_HOLD_MS));
+  throw new AuthHttpError(429, 'over_request_rate_limit', 'Request rate limit reached');
+}
 
 /** Failed password sign-ins counted per client address and per account. */
 interface SignInLimits {
@@ -124,30 +133,39 @@ async function passwordGrant(
   }
   const identifier = email ?? phone;
   if (identifier === undefined) throw validationFailed('An email address or phone number is required');
-  // A token is taken before the password is checked, so that a burst of guesses cannot all be
-  // checked at once; a successful sign-in gives it back.
   const account = email !== undefined ? `email:${normaliseEmail(email)}` : `phone:${identifier}`;
-  if (!limits.address.take(address)) throw overRateLimit();
-  if (!limits.account.take(account)) {
-    limits.address.giveBack(address);
-    throw overRateLimit();
+  if (!(await limits.address.acquire(address))) return overRateLimit();
+  if (!(await limits.account.acquire(account))) {
+    limits.address.release(address, false);
+    return overRateLimit();
   }
-  const user =
-    identifier.length > MAX_IDENTIFIER_LENGTH || identifier === ''
-      ? undefined
-      : email !== undefined
-        ? await findUserByEmail(ctx.db, email)
-        : await findUserByPhone(ctx.db, identifier);
-  // As GoTrue: a banned account is refused before its password is looked at.
-  if (user?.encrypted_password && user.is_banned) {
-    throw new AuthHttpError(400, 'user_banned', 'User is banned');
+  let failed = true;
+  let userId: string;
+  try {
+    const user =
+      identifier.length > MAX_IDENTIFIER_LENGTH || identifier === ''
+        ? undefined
+        : email !== undefined
+          ? await findUserByEmail(ctx.db, email)
+          : await findUserByPhone(ctx.db, identifier);
+    // As GoTrue: a banned account is refused before its password is looked at.
+    if (user?.encrypted_password && user.is_banned) {
+      throw new AuthHttpError(400, 'user_banned', 'User is banned');
+    }
+    // The comparison runs for unknown accounts too, so timing does not tell which e-mails exist.
+    const ok = await passwordMatches(password, user?.encrypted_password);
+    if (!user || !ok || password === '') throw invalidCredentials();
+    userId = user.id;
+    failed = false;
+  } catch (e) {
+    // Only a wrong password, unknown account or ban counts against the limits, not a server fault.
+    if (!(e instanceof AuthHttpError)) failed = false;
+    throw e;
+  } finally {
+    limits.address.release(address, failed);
+    limits.account.release(account, failed);
   }
-  // The comparison runs for unknown accounts too, so timing does not tell which e-mails exist.
-  const ok = await passwordMatches(password, user?.encrypted_password);
-  if (!user || !ok || password === '') throw invalidCredentials();
-  limits.address.giveBack(address);
-  limits.account.giveBack(account);
-  return startSession(ctx.db, user.id, settings);
+  return startSession(ctx.db, userId, settings);
 }
 
 async function updateUser(

@@ -32,8 +32,17 @@ const MAX_TIMER_MS = 0x7fffffff;
 
 class JoinError extends Error {}
 
+/** A change subscription the database cannot serve; reported after the join, as hosted Realtime does. */
+class SubscribeError extends Error {}
+
 interface Joined extends ChannelSub {
   expiry?: NodeJS.Timeout;
+  ready?: NodeJS.Timeout;
+}
+
+interface Requested {
+  id: number;
+  raw: Record<string, unknown>;
 }
 
 /** The Phoenix channel protocol for one socket. */
@@ -129,51 +138,86 @@ export class RealtimeConnection {
       return;
     }
     let auth: ChannelAuth;
-    let requested: unknown[];
-    let bindings: Binding[];
+    let requested: Requested[];
     try {
       const token = typeof payload.access_token === 'string' ? payload.access_token : this.apikey;
       auth = await this.authenticate(token);
       const pc = asObject(payload.config).postgres_changes ?? [];
       if (!Array.isArray(pc)) throw new JoinError('postgres_changes must be a list');
       if (pc.length > MAX_BINDINGS) throw new JoinError('Too many postgres_changes subscriptions');
-      requested = pc;
-      bindings = await this.bindingsFor(pc);
+      requested = pc.map((raw) => ({ id: nextBindingId(), raw: asObject(raw) }));
     } catch (e) {
       if (!(e instanceof JoinError)) throw e;
       this.reply(f, 'error', { reason: e.message });
       return;
     }
+    // Checked before the reply, so that without a ready delay changes flow from SUBSCRIBED on.
+    let bindings: Binding[] = [];
+    let unserved: string | undefined;
+    try {
+      bindings = await this.bindingsFor(requested);
+    } catch (e) {
+      if (!(e instanceof SubscribeError)) throw e;
+      unserved = e.message;
+    }
     if (this.closed) return;
+    // `postgres_changes_options.wait`: the client wants the reply only once changes flow, and a
+    // subscription that cannot be served refused in it.
+    const wait =
+      asObject(asObject(payload.config).postgres_changes_options).wait === true && requested.length > 0;
+    if (wait && unserved !== undefined) {
+      this.reply(f, 'error', { reason: `RealtimeDisabledForConfiguration: ${unserved}` });
+      return;
+    }
+    if (wait && this.ctx.realtimeReadyDelayMs > 0) {
+      await new Promise((r) => setTimeout(r, this.ctx.realtimeReadyDelayMs));
+      if (this.closed) return;
+    }
     const channel: Joined = {
       topic: f.topic,
       joinRef: f.joinRef,
       auth,
-      bindings,
+      bindings: unserved === undefined ? bindings : [],
       send: (frame) => this.send(frame),
     };
     this.channels.set(f.topic, channel);
-    this.delivery.add(channel);
     this.scheduleExpiry(channel);
-    const entries = bindings.map((b, i) => {
-      const r = requested[i] as Record<string, unknown>;
-      return { event: r.event, schema: r.schema, table: r.table, filter: r.filter, id: b.id };
-    });
+    // As hosted Realtime: the join is accepted even when a subscription cannot be served; that is
+    // reported in a system message afterwards, and the channel then carries no changes.
+    const entries = requested.map(({ id, raw }) => ({
+      event: raw.event,
+      schema: raw.schema,
+      table: raw.table,
+      filter: raw.filter,
+      id,
+    }));
     this.reply(f, 'ok', { postgres_changes: entries });
-    if (bindings.length) {
-      this.send({
-        joinRef: f.joinRef,
-        ref: null,
-        topic: f.topic,
-        event: 'system',
-        payload: {
-          extension: 'postgres_changes',
-          status: 'ok',
-          message: 'Subscribed to PostgreSQL',
-          channel: f.topic.replace(/^realtime:/, ''),
-        },
-      });
+    if (unserved !== undefined) {
+      this.system(channel, 'postgres_changes', 'error', unserved);
+      return;
     }
+    if (bindings.length === 0) return;
+    const start = () => {
+      if (this.closed || this.channels.get(channel.topic) !== channel) return;
+      this.delivery.add(channel);
+      this.system(channel, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
+    };
+    // A hosted project reports SUBSCRIBED a moment before changes flow; the delay shows that gap.
+    const delay = wait ? 0 : this.ctx.realtimeReadyDelayMs;
+    if (delay > 0) {
+      channel.ready = setTimeout(start, delay);
+      channel.ready.unref();
+    } else start();
+  }
+
+  private system(channel: Joined, extension: string, status: 'ok' | 'error', message: string): void {
+    this.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: { extension, status, message, channel: channel.topic.replace(/^realtime:/, '') },
+    });
   }
 
   private async authenticate(token: string): Promise<ChannelAuth> {
@@ -190,54 +234,51 @@ export class RealtimeConnection {
     return { role, claims, claimsJson: JSON.stringify(claims) };
   }
 
-  private async bindingsFor(requested: unknown[]): Promise<Binding[]> {
-    const tables = new Map<string, TableInfo>();
+  private async bindingsFor(requested: Requested[]): Promise<Binding[]> {
+    const tables = new Map<string, TableInfo | null>();
     const out: Binding[] = [];
-    for (const item of requested) {
-      const r = asObject(item);
+    for (const { id, raw: r } of requested) {
       const event = typeof r.event === 'string' ? r.event.toUpperCase() : '';
-      if (event !== 'INSERT' && event !== 'UPDATE' && event !== '*') {
-        throw new JoinError(`Unsupported event: ${String(r.event)}`);
-      }
-      if (typeof r.schema !== 'string' || typeof r.table !== 'string') {
-        throw new JoinError('Each change subscription needs a schema and a table');
-      }
-      const key = `${r.schema}\u0000${r.table}`;
-      let info = tables.get(key);
-      if (!info) {
-        info = await this.publishedTable(r.schema, r.table);
-        tables.set(key, info);
-      }
+      const schema = typeof r.schema === 'string' ? r.schema : '';
+      const table = typeof r.table === 'string' ? r.table : '';
       let filter: RowFilter | null = null;
-      let filterType = '';
       if (r.filter !== undefined && r.filter !== null && r.filter !== '') {
         filter = typeof r.filter === 'string' ? parseFilter(r.filter) : null;
-        const col = filter && info.columns.find((c) => c.name === filter!.column);
-        if (!filter || !col) throw new JoinError(`Invalid filter: ${String(r.filter)}`);
+        if (!filter)
+          throw new SubscribeError(`Error parsing \`filter\` params: [${JSON.stringify(r.filter)}]`);
+      }
+      const unable = () =>
+        new SubscribeError(
+          'Unable to subscribe to changes with given parameters. Please check Realtime is enabled ' +
+            `for the given connect parameters: ${describeParams(r, filter)}`,
+        );
+      // Deletes and whole schemas are not streamed here.
+      if ((event !== 'INSERT' && event !== 'UPDATE' && event !== '*') || !schema || !table) throw unable();
+      const key = `${schema}\u0000${table}`;
+      if (!tables.has(key)) tables.set(key, await this.publishedTable(schema, table));
+      const info = tables.get(key);
+      if (!info) throw unable();
+      let filterType = '';
+      if (filter) {
+        const col = info.columns.find((c) => c.name === filter!.column);
+        if (!col) {
+          throw new SubscribeError(
+            'Unable to subscribe to changes with given parameters. An exception happened so please ' +
+              `check your connect parameters: ${describeParams(r, filter)}. Exception: ERROR P0001 ` +
+              `(raise_exception) invalid column for filter ${filter.column}`,
+          );
+        }
         filterType = col.type;
       }
-      out.push({
-        id: nextBindingId(),
-        event: event as ChangeEvent,
-        schema: r.schema,
-        table: r.table,
-        filter,
-        filterType,
-      });
+      out.push({ id, event: event as ChangeEvent, schema, table, filter, filterType });
     }
     return out;
   }
 
-  private async publishedTable(schema: string, table: string): Promise<TableInfo> {
+  /** The table if changes of it can be streamed, else null. */
+  private async publishedTable(schema: string, table: string): Promise<TableInfo | null> {
     const info = await loadTable(this.ctx.db, schema, table);
-    if (!info || !info.published) {
-      throw new JoinError(`Unable to subscribe to changes of ${schema}.${table}: the table is not published`);
-    }
-    if (info.primaryKey.length === 0) {
-      throw new JoinError(
-        `Unable to subscribe to changes of ${schema}.${table}: the table has no primary key`,
-      );
-    }
+    if (!info || !info.published || info.primaryKey.length === 0) return null;
     if (!info.captured) {
       // Published after this server started: start capturing its changes now.
       await this.ctx.db.transaction((tx) => installTrigger(tx, info));
@@ -273,23 +314,13 @@ export class RealtimeConnection {
   /** Tells the client why, then closes the channel, as a hosted project does for a bad token. */
   private fail(channel: Joined, message: string): void {
     if (this.channels.get(channel.topic) !== channel) return;
-    this.send({
-      joinRef: channel.joinRef,
-      ref: null,
-      topic: channel.topic,
-      event: 'system',
-      payload: {
-        extension: 'system',
-        status: 'error',
-        message,
-        channel: channel.topic.replace(/^realtime:/, ''),
-      },
-    });
+    this.system(channel, 'system', 'error', message);
     this.closeChannel(channel);
   }
 
   private closeChannel(channel: Joined): void {
     clearTimeout(channel.expiry);
+    clearTimeout(channel.ready);
     this.delivery.remove(channel);
     this.channels.delete(channel.topic);
     this.send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'phx_close', payload: {} });
@@ -301,6 +332,7 @@ export class RealtimeConnection {
     clearTimeout(this.idle);
     for (const channel of this.channels.values()) {
       clearTimeout(channel.expiry);
+      clearTimeout(channel.ready);
       this.delivery.remove(channel);
     }
     this.channels.clear();
@@ -309,3 +341,11 @@ export class RealtimeConnection {
 
 const asObject = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+/** The parameters as hosted Realtime quotes them in its errors. */
+function describeParams(r: Record<string, unknown>, filter: RowFilter | null): string {
+  const filters = filter
+    ? `[{${[filter.column, filter.op, filter.values.join(',')].map((v) => JSON.stringify(v)).join(', ')}}]`
+    : '[]';
+  return `[event: ${String(r.event)}, schema: ${String(r.schema)}, table: ${String(r.table)}, filters: ${filters}, select: nil]`;
+}

@@ -1,10 +1,22 @@
+import { execFileSync } from 'node:child_process';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEFAULT_DEMO_PASSWORD, type RunningBackend } from '../../src/start';
+import { freePort } from '../../../scripts/free-port';
+import { DEFAULT_DEMO_PASSWORD, startBackend, type RunningBackend } from '../../src/start';
 import { clientFor, startTestBackend } from '../helpers/backend';
 
 const url = process.env.DATABASE_URL;
+
+const signInOf = (backend: RunningBackend) =>
+  clientFor(backend).auth.signInWithPassword({
+    email: `0911000001@${backend.ctx.emailDomain}`,
+    password: DEFAULT_DEMO_PASSWORD,
+  });
 
 // Only a database server can end a connection under the backend's feet.
 describe.skipIf(!url)('the backend outlives connections the database server ends', () => {
@@ -30,11 +42,7 @@ describe.skipIf(!url)('the backend outlives connections the database server ends
       [database],
     );
 
-  const signIn = () =>
-    clientFor(backend).auth.signInWithPassword({
-      email: `0911000001@${backend.ctx.emailDomain}`,
-      password: DEFAULT_DEMO_PASSWORD,
-    });
+  const signIn = () => signInOf(backend);
 
   it('fails only the transaction whose connection was ended', async () => {
     const ended = backend.ctx.db.transaction(async (tx) => {
@@ -61,5 +69,56 @@ describe.skipIf(!url)('the backend outlives connections the database server ends
     const after = await signIn();
     expect(after.error).toBeNull();
     expect(after.data.session?.access_token).toEqual(expect.any(String));
+  });
+});
+
+/** A throwaway server of our own, run as the postgres user, so that restarting it disturbs nobody. */
+function canRunOwnServer(): boolean {
+  if (!url || process.getuid?.() !== 0) return false;
+  try {
+    execFileSync('su', ['postgres', '-c', 'pg_ctl --version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe.skipIf(!canRunOwnServer())('the backend outlives a restart of its database server', () => {
+  let dir: string;
+  let port: number;
+  let backend: RunningBackend | undefined;
+  const asPostgres = (cmd: string) => execFileSync('su', ['postgres', '-c', cmd], { stdio: 'ignore' });
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'orvane-pg-'));
+    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
+    chownSync(dir, uid, gid);
+    port = await freePort();
+    asPostgres(`initdb -D ${dir}/data -U postgres --auth=trust >/dev/null`);
+    asPostgres(`pg_ctl -D ${dir}/data -o "-p ${port} -k ${dir}" -l ${dir}/log -w start`);
+    backend = await startBackend({
+      seed: 'demo',
+      databaseUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    });
+  });
+  afterAll(async () => {
+    await backend?.close().catch(() => {});
+    try {
+      asPostgres(`pg_ctl -D ${dir}/data -m immediate -w stop`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps running and serves sign-ins again once the server is back', async () => {
+    expect((await signInOf(backend!)).error).toBeNull();
+    asPostgres(`pg_ctl -D ${dir}/data -o "-p ${port} -k ${dir}" -m fast -w restart`);
+    let answer = await signInOf(backend!);
+    for (let i = 0; i < 20 && answer.error; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      answer = await signInOf(backend!);
+    }
+    expect(answer.error).toBeNull();
   });
 });

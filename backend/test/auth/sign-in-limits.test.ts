@@ -102,6 +102,13 @@ describe('failed password sign-ins are limited', () => {
     }
   });
 
+  it('lets many right passwords from one address through at once, beyond the allowance', async () => {
+    const accounts = await Promise.all(Array.from({ length: 4 * PER_ADDRESS }, () => freshAccount(backend)));
+    const from = freshAddress();
+    const answers = await Promise.all(accounts.map((a) => signInFrom(from, a.email, a.password)));
+    expect(answers.map((a) => a.status)).toEqual(accounts.map(() => 200));
+  });
+
   it('checks no more passwords at once than the allowance, however many guesses arrive together', async () => {
     const account = await freshAccount(backend);
     const from = freshAddress();

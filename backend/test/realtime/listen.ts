@@ -24,6 +24,8 @@ export interface Listening {
   received: Change[][];
   /** Every status the channel reported after subscribing. */
   statuses: string[];
+  /** The server's `system` messages on the channel. */
+  systems: { extension: string; status: string; message: string; channel: string }[];
 }
 
 const tokens = new WeakMap<SupabaseClient, { token: string }>();
@@ -71,6 +73,8 @@ export async function listen(
       (p: Change) => received[i].push(p),
     );
   });
+  const systems: Listening['systems'] = [];
+  channel.on('system' as never, {} as never, (p: Listening['systems'][number]) => systems.push(p));
   const statuses: string[] = [];
   const first = await new Promise<{ status: string; error?: Error }>((resolve) => {
     channel.subscribe((status, error) => {
@@ -78,7 +82,7 @@ export async function listen(
       resolve({ status, error });
     });
   });
-  return { channel, received, statuses, ...first };
+  return { channel, received, statuses, systems, ...first };
 }
 
 export async function listening(

@@ -330,31 +330,76 @@ describe('tokens', () => {
 });
 
 describe('joins', () => {
-  const refused: {
+  const UNABLE =
+    'Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: ';
+  const unserved: {
     name: string;
     listen: ChangeListen | { event: string; table: string; filter?: string };
+    message: string;
   }[] = [
-    { name: 'a table that is not published', listen: { event: 'INSERT', table: 'customers' } },
-    { name: 'a table that does not exist', listen: { event: 'INSERT', table: 'no_such_table' } },
+    {
+      name: 'a table that is not published',
+      listen: { event: 'INSERT', table: 'customers' },
+      message: `${UNABLE}[event: INSERT, schema: public, table: customers, filters: [], select: nil]`,
+    },
+    {
+      name: 'a table that does not exist',
+      listen: { event: 'INSERT', table: 'no_such_table' },
+      message: `${UNABLE}[event: INSERT, schema: public, table: no_such_table, filters: [], select: nil]`,
+    },
     {
       name: 'a filter on an unknown column',
       listen: { event: 'INSERT', table: 'notifications', filter: 'nope=eq.1' },
+      message:
+        'Unable to subscribe to changes with given parameters. An exception happened so please check your connect parameters: [event: INSERT, schema: public, table: notifications, filters: [{"nope", "eq", "1"}], select: nil]. Exception: ERROR P0001 (raise_exception) invalid column for filter nope',
     },
     {
       name: 'a filter with an unknown operator',
       listen: { event: 'INSERT', table: 'notifications', filter: 'type=like.x' },
+      message: 'Error parsing `filter` params: ["type=like.x"]',
     },
     {
       name: 'a filter without an operator',
       listen: { event: 'INSERT', table: 'notifications', filter: 'type' },
+      message: 'Error parsing `filter` params: ["type"]',
     },
-    { name: 'deletes, which are not streamed', listen: { event: 'DELETE', table: 'notifications' } },
+    {
+      name: 'deletes, which are not streamed',
+      listen: { event: 'DELETE', table: 'notifications' },
+      message: `${UNABLE}[event: DELETE, schema: public, table: notifications, filters: [], select: nil]`,
+    },
   ];
 
-  it.each(refused)('refuses $name', async ({ listen: what }) => {
+  it.each(unserved)(
+    'accepts a join for $name and reports it afterwards in a system error, as hosted Realtime does',
+    async ({ listen: what, message }) => {
+      const c = await client(A.token);
+      const l = await listen(c, 'unserved', [what as ChangeListen]);
+      expect(l.status).toBe('SUBSCRIBED');
+      await waitFor(() => l.systems).toEqual([
+        { extension: 'postgres_changes', status: 'error', message, channel: 'unserved' },
+      ]);
+      // The channel stays joined and quiet: no rejoin loop, nothing delivered.
+      await barrier(c);
+      expect(l.statuses).toEqual(['SUBSCRIBED']);
+      expect(c.getChannels().map((ch) => ch.state)).toEqual(['joined']);
+    },
+  );
+
+  it('serves none of a channel whose subscriptions include one it cannot serve', async () => {
     const c = await client(A.token);
-    const l = await listen(c, 'refused', [what as ChangeListen]);
-    expect(l.status).toBe('CHANNEL_ERROR');
+    const l = await listen(c, 'mixed', [
+      { event: 'INSERT', table: 'notifications', filter: `customer_id=eq.${A.id}` },
+      { event: 'INSERT', table: 'customers' },
+    ]);
+    await waitFor(() => l.systems.map((m) => m.status)).toEqual(['error']);
+    const control = await listening(c, 'control', [
+      { event: 'INSERT', table: 'notifications', filter: `customer_id=eq.${A.id}` },
+    ]);
+    await notify(A.id);
+    await waitFor(() => control.received[0].length).toBe(1);
+    await barrier(c);
+    expect(l.received[0]).toEqual([]);
   });
 
   it('stops delivery to a removed channel and keeps the others', async () => {
