@@ -48,8 +48,11 @@ export async function startTestBackend(): Promise<{ info: BackendInfo; child: Ch
 export function buildWebExport(
   info: BackendInfo,
   outDir = mkdtempSync(path.join(tmpdir(), 'orvane-web-')),
+  { sourceMaps = false }: { sourceMaps?: boolean } = {},
 ): string {
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+  const args = ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir];
+  if (sourceMaps) args.push('--source-maps');
+  const r = spawnSync('npx', args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {

@@ -17,6 +17,11 @@ const benches: Bench[] = [
   { name: 'realtime latency', file: 'backend/bench/realtime.bench.ts', run: 'runRealtimeBench' },
   { name: 'web login page', file: 'e2e/bench/login.bench.ts', run: 'runLoginBench' },
   { name: 'web home page, 200 vs 2,000 products', file: 'e2e/bench/home.bench.ts', run: 'runHomeBench' },
+  {
+    name: 'web first page in a phone browser (Lighthouse)',
+    file: 'e2e/bench/first-page.bench.ts',
+    run: 'runFirstPageBench',
+  },
 ];
 
 const only = process.argv.slice(2);
