@@ -6,8 +6,9 @@
  * of the demo grid at 4× CPU slowdown, counting frames over 50 ms.
  * Run it alone with `npx tsx e2e/bench/first-page.bench.ts`.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -68,6 +69,14 @@ async function lighthouseRun(url: string, port: number, keepStorage: boolean): P
   if (!result) throw new Error('lighthouse gave no result');
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+  // The last report of each page stays at hand for a closer look.
+  writeFileSync(
+    path.join(tmpdir(), `first-page${new URL(url).pathname.replace(/\W/g, '-')}.json`),
+    result.report as string,
+  );
+  const landed = new URL(lhr.finalDisplayedUrl).pathname;
+  const wanted = new URL(url).pathname;
+  if (landed !== wanted) throw new Error(`lighthouse run of ${wanted} ended on ${landed}`);
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const items =
     (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
