@@ -202,7 +202,7 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
               }}
               aria-hidden={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
             >
-              <PromoCard promotion={promotions[k % count]} />
+              <PromoCard promotion={promotions[k % count]} first={k === (copies > 1 ? count : 0)} />
             </div>
           ))}
         </div>
@@ -211,7 +211,7 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
   );
 }
 
-function PromoCard({ promotion }: { promotion: Promotion }) {
+function PromoCard({ promotion, first }: { promotion: Promotion; first: boolean }) {
   const onTap = () => {
     const action = promotionAction(promotion);
     if (!action) return;
@@ -225,6 +225,7 @@ function PromoCard({ promotion }: { promotion: Promotion }) {
         fit="cover"
         emptyIcon="image"
         brokenIcon={false}
+        eager={first}
         style={StyleSheet.absoluteFill}
       />
       <View style={styles.caption}>

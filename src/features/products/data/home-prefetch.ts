@@ -1,4 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
+import { Image } from 'expo-image';
 
 import { ProductsFilter } from '@/core/models/products-filter';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
@@ -14,6 +15,13 @@ import { productsProvider } from './products-queries';
 export function prefetchHome(client: QueryClient): void {
   void client.prefetchQuery(currentCustomerProvider);
   void client.prefetchQuery(productsProvider(ProductsFilter.all));
-  void client.prefetchQuery(activePromotionsProvider);
+  // The first promotion's picture is the largest thing home draws first.
+  void client
+    .prefetchQuery(activePromotionsProvider)
+    .then(() => {
+      const first = client.getQueryData(activePromotionsProvider.queryKey)?.[0];
+      return first?.imageUrl ? Image.prefetch(first.imageUrl, 'disk') : undefined;
+    })
+    .catch(() => undefined);
   void client.prefetchQuery(topLevelBrandsProvider);
 }
