@@ -10,6 +10,13 @@ module.exports = async () => {
   // sets, so a name added while it runs shows at once.
   if (process.env.NODE_ENV !== 'production') return config;
   const replacements = await buildWebIcons(__dirname, path.join(__dirname, 'node_modules/.cache/web-icons'));
+  // A module runs when first used, not all at start-up: less script work before the first page.
+  const transformOptions = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+    const base = await transformOptions(entryPoints, options, getDependencies);
+    if (options.platform !== 'web') return base;
+    return { ...base, transform: { ...base.transform, inlineRequires: true } };
+  };
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
