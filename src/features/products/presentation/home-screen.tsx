@@ -1,4 +1,4 @@
-import { usePrefetchQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -22,8 +22,6 @@ const logo = require('../../../../assets/images/logo.png');
 
 export function HomeScreen() {
   const customer = useQuery(currentCustomerProvider);
-  // The grid's products are fetched alongside the customer record, not after it.
-  usePrefetchQuery(productsProvider(ProductsFilter.all));
   return (
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
