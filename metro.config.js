@@ -1,3 +1,34 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const { buildWebIcons } = require('./scripts/web-icons');
+
+module.exports = async () => {
+  const config = getDefaultConfig(__dirname);
+  // Release web bundles carry only the icons the code names; the development server keeps the whole
+  // sets, so a name added while it runs shows at once.
+  if (process.env.NODE_ENV !== 'production') return config;
+  const replacements = await buildWebIcons(__dirname, path.join(__dirname, 'node_modules/.cache/web-icons'));
+  // A module runs when first used, not all at start-up: less script work before the first page.
+  const transformOptions = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+    const base = await transformOptions(entryPoints, options, getDependencies);
+    if (options.platform !== 'web') return base;
+    return { ...base, transform: { ...base.transform, inlineRequires: true } };
+  };
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    if (platform !== 'web') return resolved;
+    const file =
+      resolved.type === 'sourceFile'
+        ? resolved.filePath
+        : resolved.type === 'assetFiles'
+          ? resolved.filePaths[0]
+          : null;
+    const replacement = file && replacements[file];
+    return replacement ? { type: 'sourceFile', filePath: replacement } : resolved;
+  };
+  return config;
+};

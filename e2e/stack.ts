@@ -48,9 +48,11 @@ export async function startTestBackend(): Promise<{ info: BackendInfo; child: Ch
 export function buildWebExport(
   info: BackendInfo,
   outDir = mkdtempSync(path.join(tmpdir(), 'orvane-web-')),
-  projectRoot = ROOT,
+  { sourceMaps = false, projectRoot = ROOT }: { sourceMaps?: boolean; projectRoot?: string } = {},
 ): string {
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+  const args = ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir];
+  if (sourceMaps) args.push('--source-maps');
+  const r = spawnSync('npx', args, {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {

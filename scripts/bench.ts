@@ -40,8 +40,12 @@ const benches: Bench[] = [
     file: 'e2e/bench/app-gate.bench.ts',
     run: 'runAppGateBench',
   },
-
   { name: 'web live order status', file: 'e2e/bench/live-status.bench.ts', run: 'runLiveStatusBench' },
+  {
+    name: 'web first page in a phone browser (Lighthouse)',
+    file: 'e2e/bench/first-page.bench.ts',
+    run: 'runFirstPageBench',
+  },
 ];
 
 const only = process.argv.slice(2);

@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAuth } from './auth/routes';
+import { registerCompression } from './compression';
 import type { BackendContext } from './context';
 import { registerGateway } from './gateway';
 import { registerRealtime } from './realtime/routes';
@@ -33,6 +34,7 @@ export async function build(ctx: BackendContext): Promise<FastifyInstance> {
     exposedHeaders: ['content-range', 'x-supabase-api-version', 'content-location', 'location'],
     maxAge: 86400,
   });
+  registerCompression(app);
   // Bigger frames are refused by the socket itself before anything buffers them.
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } });
   registerGateway(app, ctx);

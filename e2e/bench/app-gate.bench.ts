@@ -101,7 +101,7 @@ export async function runAppGateBench(runs = 21): Promise<Record<string, unknown
       return `http://127.0.0.1:${port}`;
     };
     const build = (backend: BackendInfo, project?: string) => {
-      const out = buildWebExport(backend, undefined, project);
+      const out = buildWebExport(backend, undefined, { projectRoot: project });
       dirs.push(out);
       return out;
     };

@@ -1,9 +1,6 @@
-import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
-import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
-import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
-import { Cairo_800ExtraBold } from '@expo-google-fonts/cairo/800ExtraBold';
-import * as Font from 'expo-font';
 import type { TextStyle } from 'react-native';
+
+export { loadFonts } from './load-fonts';
 
 /**
  * Cairo comes as one family per weight. Until a family has loaded, text that names it is drawn in the
@@ -25,14 +22,4 @@ export type FontWeightName = keyof typeof fonts;
  */
 export function typeface(weight: FontWeightName): Pick<TextStyle, 'fontFamily'> {
   return { fontFamily: fonts[weight] };
-}
-
-/** Starts loading Cairo; pages render at once and switch to it when it arrives. */
-export function loadFonts(): Promise<void> {
-  return Font.loadAsync({
-    [fonts.regular]: { uri: Cairo_400Regular, display: Font.FontDisplay.SWAP },
-    [fonts.semiBold]: { uri: Cairo_600SemiBold, display: Font.FontDisplay.SWAP },
-    [fonts.bold]: { uri: Cairo_700Bold, display: Font.FontDisplay.SWAP },
-    [fonts.extraBold]: { uri: Cairo_800ExtraBold, display: Font.FontDisplay.SWAP },
-  });
 }

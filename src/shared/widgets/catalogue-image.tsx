@@ -13,6 +13,8 @@ interface Props {
   emptyIconSize?: number;
   /** Whether a picture that failed to load shows the broken-picture icon or a plain box. */
   brokenIcon?: boolean;
+  /** Loaded at once and ahead of other pictures (the first thing a page shows); lazily otherwise. */
+  eager?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -24,6 +26,7 @@ export function CatalogueImage({
   emptyIcon,
   emptyIconSize = 36,
   brokenIcon = true,
+  eager = false,
   style,
   testID,
 }: Props) {
@@ -55,6 +58,8 @@ export function CatalogueImage({
           style={StyleSheet.absoluteFill}
           onError={() => setFailedUri(uri)}
           transition={0}
+          priority={eager ? 'high' : undefined}
+          loading={eager ? 'eager' : undefined}
         />
       )}
     </View>

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -5,6 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { go } from '@/core/router/navigation';
 import { currentSession } from '@/core/supabase/client';
 import { palette } from '@/core/theme/palette';
+import { prefetchHome } from '@/features/products/data/home-prefetch';
 
 const logo = require('../../../../assets/images/logo.png');
 
@@ -12,8 +14,11 @@ export const SPLASH_WAIT_MS = 1500;
 
 /** The first page of a launch: the logo for a fixed time, then the login page or home. */
 export function SplashScreen() {
+  const client = useQueryClient();
   useEffect(() => {
     let shown = true;
+    // The wait is fixed: a launch that will land on home fetches home's data meanwhile.
+    if (currentSession()) prefetchHome(client);
     // The wait runs in full even when the session is already known; auth events do not cut it short.
     const timer = setTimeout(() => {
       if (!shown) return;
@@ -23,7 +28,7 @@ export function SplashScreen() {
       shown = false;
       clearTimeout(timer);
     };
-  }, []);
+  }, [client]);
 
   return (
     <View style={styles.page} testID="splash">

@@ -1,0 +1,287 @@
+/**
+ * The first page in a phone's browser, measured from outside with Lighthouse (mobile profile, simulated
+ * throttling) against the web export served with gzip and ETags as a real host would: score, LCP, TBT
+ * and the bytes by kind for /login and for "/" signed in, median of 3 runs each; the scripts the page
+ * HTML loads before the app draws anything, by package from their source maps; and a scroll to the end
+ * of the demo grid at 4× CPU slowdown, counting frames over 50 ms.
+ * Run it alone with `npx tsx e2e/bench/first-page.bench.ts`.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map';
+
+import { CHROMIUM_ARGS, findChromium } from '../chromium';
+import { buildWebExport, freePort, startTestBackend, stopChild, type BackendInfo } from '../stack';
+import { serveExport } from '../static-server';
+
+const RUNS = 3;
+const CUSTOMER_PHONE = '0911000002';
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar' };
+const kib = (bytes: number) => Math.round(bytes / 1024);
+
+export const GOALS = {
+  login: { lcpMs: 2500, tbtMs: 200, score: 90, totalKiB: 450, fontKiB: 80, startScriptsKiB: 300 },
+  home: { lcpMs: 3500, score: 80, totalKiB: 700, longFrames: 0 },
+};
+
+interface PageFigures {
+  score: number;
+  lcpMs: number;
+  tbtMs: number;
+  totalKiB: number;
+  jsKiB: number;
+  fontKiB: number;
+  imageKiB: number;
+  requests: number;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function medianFigures(runs: PageFigures[]): PageFigures {
+  const keys = Object.keys(runs[0]) as (keyof PageFigures)[];
+  return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))])) as unknown as PageFigures;
+}
+
+interface NetworkItem {
+  resourceType?: string;
+  transferSize?: number;
+}
+
+async function lighthouseRun(url: string, port: number, keepStorage: boolean): Promise<PageFigures> {
+  const { default: lighthouse } = await import('lighthouse');
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    // The signed-in run keeps the session stored in the page's origin (its HTTP cache is cleared apart).
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error('lighthouse gave no result');
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+  // The last report of each page stays at hand for a closer look.
+  writeFileSync(
+    path.join(tmpdir(), `first-page${new URL(url).pathname.replace(/\W/g, '-')}.json`),
+    result.report as string,
+  );
+  const landed = new URL(lhr.finalDisplayedUrl).pathname;
+  const wanted = new URL(url).pathname;
+  if (landed !== wanted) throw new Error(`lighthouse run of ${wanted} ended on ${landed}`);
+  const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  const items =
+    (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
+  const bytesOf = (type: string) =>
+    items.filter((i) => i.resourceType === type).reduce((sum, i) => sum + (i.transferSize ?? 0), 0);
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcpMs: Math.round(audit('largest-contentful-paint')),
+    tbtMs: Math.round(audit('total-blocking-time')),
+    totalKiB: kib(audit('total-byte-weight')),
+    jsKiB: kib(bytesOf('Script')),
+    fontKiB: kib(bytesOf('Font')),
+    imageKiB: kib(bytesOf('Image')),
+    requests: items.length,
+  };
+}
+
+/** Signs the demo customer in through the login page, then drops the HTTP cache the sign-in filled. */
+async function signIn(context: BrowserContext, webUrl: string, info: BackendInfo) {
+  const page = await context.newPage();
+  await page.goto(`${webUrl}/login`);
+  await page.getByTestId('phone-input').fill(CUSTOMER_PHONE);
+  await page.getByTestId('password-input').fill(info.demoPassword);
+  await page.getByTestId('login-button').click();
+  await page.locator('[data-testid^="product-card-"]').first().waitFor({ state: 'visible' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.goto('about:blank');
+  await page.close();
+}
+
+interface StartScripts {
+  gzipKiB: number;
+  /** The largest contributors, by package, in KiB of minified code (the gzip share is about the same). */
+  byPackage: string;
+}
+
+/** The scripts the page HTML loads (nothing draws before they run), attributed by source map. */
+async function startScripts(dir: string): Promise<StartScripts> {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(dir, m[1]));
+  let gzip = 0;
+  const sizes = new Map<string, number>();
+  for (const file of files) {
+    const code = readFileSync(file, 'utf8');
+    gzip += gzipSync(code, { level: 9 }).length;
+    let map: RawSourceMap;
+    try {
+      map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap;
+    } catch {
+      continue;
+    }
+    const lines = code.split('\n');
+    const consumer = await new SourceMapConsumer(map);
+    let last: { line: number; column: number; source: string | null } | null = null;
+    const add = (source: string | null, bytes: number) => {
+      const name = packageOf(source);
+      sizes.set(name, (sizes.get(name) ?? 0) + bytes);
+    };
+    consumer.eachMapping((m) => {
+      if (last && last.line === m.generatedLine) add(last.source, m.generatedColumn - last.column);
+      else if (last) add(last.source, (lines[last.line - 1]?.length ?? last.column) - last.column);
+      last = { line: m.generatedLine, column: m.generatedColumn, source: m.source };
+    });
+  }
+  const top = [...sizes.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
+  return {
+    gzipKiB: kib(gzip),
+    byPackage: top.map(([name, bytes]) => `${name} ${kib(bytes)}`).join(', '),
+  };
+}
+
+function packageOf(source: string | null): string {
+  if (!source) return '(unmapped)';
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0) return source.includes('/src/') || source.startsWith('src/') ? 'app' : '(other)';
+  const parts = source.slice(at + 'node_modules/'.length).split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+/**
+ * Scrolls the home page to the end of the product grid, a screen's tenth per frame as a fling would,
+ * at 4× CPU slowdown, and counts the frames that took longer than 50 ms. Plain text: the bundler's
+ * helpers do not exist in the page.
+ */
+const SCROLL_TO_END = `
+  async () => {
+    let scroller = document.querySelector('[data-testid^="product-card-"]').parentElement;
+    while (scroller) {
+      const o = getComputedStyle(scroller).overflowY;
+      if ((o === 'auto' || o === 'scroll') && scroller.scrollHeight > scroller.clientHeight) break;
+      scroller = scroller.parentElement;
+    }
+    if (!scroller) throw new Error('no scrolling element around the grid');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const times = [];
+    let previous = await frame();
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += Math.round(scroller.clientHeight / 10);
+      const now = await frame();
+      times.push(now - previous);
+      previous = now;
+    }
+    for (let i = 0; i < 30; i++) {
+      const now = await frame();
+      times.push(now - previous);
+      previous = now;
+    }
+    return { frames: times.length, longFrames: times.filter((t) => t > 50).length, worstMs: Math.round(Math.max(...times)) };
+  }
+`;
+
+async function gridScroll(browser: Browser, webUrl: string, info: BackendInfo) {
+  const context = await browser.newContext(PHONE);
+  try {
+    await signIn(context, webUrl, info);
+    const page = await context.newPage();
+    await page.goto(`${webUrl}/`);
+    await page.locator('[data-testid^="product-card-"]').first().waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    return (await page.evaluate(`(${SCROLL_TO_END})()`)) as {
+      frames: number;
+      longFrames: number;
+      worstMs: number;
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+export async function runFirstPageBench(): Promise<Record<string, Record<string, number | string>>> {
+  const executablePath = findChromium();
+  if (!executablePath) return { skipped: { reason: 'no Chromium' } };
+  const { info, child } = await startTestBackend();
+  let web: Server | undefined;
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
+  try {
+    const dir = buildWebExport(info, undefined, { sourceMaps: true });
+    const webPort = await freePort();
+    web = await serveExport(dir, webPort, { hideSourceMaps: true });
+    const webUrl = `http://127.0.0.1:${webPort}`;
+    const scripts = await startScripts(dir);
+
+    const flags = ['--headless=new', ...CHROMIUM_ARGS];
+    if (process.getuid?.() === 0) flags.push('--no-sandbox');
+    chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: flags });
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const login: PageFigures[] = [];
+    const home: PageFigures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      login.push(await lighthouseRun(`${webUrl}/login`, chrome.port, false));
+      await signIn(browser.contexts()[0], webUrl, info);
+      home.push(await lighthouseRun(`${webUrl}/`, chrome.port, true));
+      await browser.contexts()[0].clearCookies();
+      const page = await browser.contexts()[0].newPage();
+      await page.goto(webUrl);
+      await page.evaluate(() => localStorage.clear());
+      await page.close();
+    }
+    const scroll = await gridScroll(browser, webUrl, info);
+    await browser.close();
+
+    const l = medianFigures(login);
+    const h = medianFigures(home);
+    const g = GOALS;
+    return {
+      '/login': {
+        ...l,
+        startScriptsKiB: scripts.gzipKiB,
+        goals: mark(
+          l.lcpMs <= g.login.lcpMs &&
+            l.tbtMs <= g.login.tbtMs &&
+            l.score >= g.login.score &&
+            l.totalKiB <= g.login.totalKiB &&
+            l.fontKiB <= g.login.fontKiB &&
+            scripts.gzipKiB <= g.login.startScriptsKiB,
+        ),
+      },
+      '/ signed in': {
+        ...h,
+        goals: mark(h.lcpMs <= g.home.lcpMs && h.score >= g.home.score && h.totalKiB <= g.home.totalKiB),
+      },
+      'grid scroll 4x CPU': { ...scroll, goals: mark(scroll.longFrames <= g.home.longFrames) },
+      'start-up scripts by package (KiB minified)': { top: scripts.byPackage },
+    };
+  } finally {
+    await chrome?.kill();
+    if (web) await new Promise<void>((resolve) => web!.close(() => resolve()));
+    await stopChild(child);
+  }
+}
+
+if (require.main === module) {
+  void runFirstPageBench().then(
+    (r) => {
+      console.log(JSON.stringify(r, null, 2));
+      process.exit(0);
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

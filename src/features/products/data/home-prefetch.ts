@@ -1,0 +1,27 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { Image } from 'expo-image';
+
+import { ProductsFilter } from '@/core/models/products-filter';
+import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
+import { topLevelBrandsProvider } from '@/features/brands/data/brands-queries';
+import { activePromotionsProvider } from '@/features/promotions/data/promotions-queries';
+
+import { productsProvider } from './products-queries';
+
+/**
+ * Starts the home page's queries ahead of it (the same queries, into the same cache), so that a launch
+ * with a session spends the splash page's wait fetching them.
+ */
+export function prefetchHome(client: QueryClient): void {
+  void client.prefetchQuery(currentCustomerProvider);
+  void client.prefetchQuery(productsProvider(ProductsFilter.all));
+  // The first promotion's picture is the largest thing home draws first.
+  void client
+    .prefetchQuery(activePromotionsProvider)
+    .then(() => {
+      const first = client.getQueryData(activePromotionsProvider.queryKey)?.[0];
+      return first?.imageUrl ? Image.prefetch(first.imageUrl, 'disk') : undefined;
+    })
+    .catch(() => undefined);
+  void client.prefetchQuery(topLevelBrandsProvider);
+}
