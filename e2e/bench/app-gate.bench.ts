@@ -129,8 +129,11 @@ export async function runAppGateBench(runs = 21): Promise<Record<string, unknown
     try {
       // One warm-up of each, not counted.
       for (const v of Object.keys(urls) as Variant[]) await timeLogin(browser, urls[v], v);
+      const variants = Object.keys(urls) as Variant[];
       for (let i = 0; i < runs; i++) {
-        for (const v of Object.keys(urls) as Variant[]) times[v].push(await timeLogin(browser, urls[v], v));
+        // Each round starts with another variant, so no variant always runs first or last.
+        const order = variants.map((_, k) => variants[(i + k) % variants.length]);
+        for (const v of order) times[v].push(await timeLogin(browser, urls[v], v));
       }
     } finally {
       await browser.close();
