@@ -51,7 +51,17 @@ describe('ProductsRepository.fetchAll', () => {
     expect(decodeURIComponent(calls[0])).not.toContain('ilike');
     expect(decodeURIComponent(calls[0])).toContain('order=sort_order.asc.nullslast');
     calls.stop();
-    expect(all.length).toBe((await vip.fetchAll()).length);
+    expect(all.length).toBeGreaterThan(0);
+    // Other files add and withdraw products on the shared backend: compare with plain reads taken just
+    // before and after, retried until nothing changed between them.
+    for (let round = 0; ; round++) {
+      const before = (await vip.fetchAll()).length;
+      const blank = (await vip.fetchAll({ search: '   ' })).length;
+      const after = (await vip.fetchAll()).length;
+      if (before !== after && round < 4) continue;
+      expect(blank).toBe(after);
+      break;
+    }
   });
 
   it('delivers custom prices only to their own customer', async () => {
