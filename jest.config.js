@@ -20,4 +20,7 @@ module.exports = {
   globalSetup: '<rootDir>/test/app/global-setup.js',
   globalTeardown: '<rootDir>/test/app/global-teardown.js',
   testTimeout: 30000,
+  // The files share one local backend and some watch the splash page's fixed 1.5 s: a worker per core
+  // starves both and makes those waits miss.
+  maxWorkers: '50%',
 };
