@@ -323,7 +323,8 @@ describe('tokens', () => {
   });
 
   it('closes the channel when its token expires', async () => {
-    const c = await client(await userToken(backend.ctx, A.id, 1));
+    // Long enough for the join to be answered on a busy machine, short enough to expire within the wait.
+    const c = await client(await userToken(backend.ctx, A.id, 4));
     const l = await listening(c, 'expiring', [{ event: 'INSERT', table: 'notifications' }]);
     await waitFor(() => l.statuses).toContain('CLOSED');
   });
