@@ -14,6 +14,7 @@ export function ShopButton({ label }: { label: string }) {
       onPress={() => go('/')}
       {...looks.filledButton}
       style={styles.button}
+      labelStyle={[looks.filledButton.labelStyle, rightToLeft]}
       testID="shop-button"
     >
       {/* In the label: Paper's icon slot has physical margins that push it past the edge in the browser. */}
@@ -22,6 +23,12 @@ export function ShopButton({ label }: { label: string }) {
     </Button>
   );
 }
+
+/**
+ * Paper writes its labels left to right wherever the platform does not say otherwise (the browser), which
+ * would put an icon inside the label at its left.
+ */
+export const rightToLeft = { writingDirection: 'rtl' } as const;
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'center', borderRadius: 12, paddingHorizontal: 16 },

@@ -11,6 +11,7 @@ import { go } from '@/core/router/navigation';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
+import { rightToLeft } from '@/features/cart/presentation/shop-button';
 import { orderByIdProvider } from '@/features/orders/data/orders-queries';
 import { reorder, skippedMessage } from '@/features/orders/data/reorder';
 import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
@@ -121,6 +122,7 @@ function ReorderButton({ order }: { order: CustomerOrder }) {
       disabled={busy}
       {...looks.outlinedButton}
       style={[looks.outlinedButton.style, styles.reorder]}
+      labelStyle={[looks.outlinedButton.labelStyle, rightToLeft]}
       testID="reorder"
     >
       {/* In the label, as on the empty cart: Paper's icon slot sits off the edge in the browser. */}
