@@ -2,30 +2,20 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { adminClient } from '../backend/src/admin/client';
-import { createCustomer, notify, setOrderStatus } from '../backend/src/admin/commands';
+import { notify, setOrderStatus } from '../backend/src/admin/commands';
 
 import { expect, signIn, test } from './fixtures';
+import { freshCustomer, staff } from './staff';
 
 const SHOTS = path.join(__dirname, '.artifacts/screens');
 
-function staff() {
-  const url = process.env.E2E_BACKEND_URL;
-  const key = process.env.E2E_SERVICE_ROLE_KEY;
-  if (!url || !key) throw new Error('E2E_BACKEND_URL and E2E_SERVICE_ROLE_KEY come from the global set-up');
-  return adminClient(url, key);
-}
-
 /** A customer of this journey alone, with one order placed for them. */
 async function customerWithOrder() {
-  const phone = `0966${String(Date.now()).slice(-6)}`;
-  const password = 'notices-e2e-1';
-  const made = await createCustomer(staff(), {
-    phone,
+  const made = await freshCustomer({
+    phonePrefix: '0966',
+    password: 'notices-e2e-1',
     name: 'زبون الإشعارات',
     category: 'retail',
-    password,
-    emailDomain: process.env.E2E_EMAIL_DOMAIN ?? 'customers.orvane.local',
   });
   const { data } = await staff()
     .from('orders')
@@ -34,7 +24,7 @@ async function customerWithOrder() {
     .single()
     .throwOnError();
   const order = data as { id: string; order_number: number };
-  return { id: made.id, phone, password, order };
+  return { ...made, order };
 }
 
 /** Resolves once the page's realtime socket has joined both of the customer's channels. */

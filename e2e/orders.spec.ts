@@ -2,20 +2,13 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { adminClient } from '../backend/src/admin/client';
-import { createCustomer, renameProduct, setOrderStatus } from '../backend/src/admin/commands';
+import { renameProduct, setOrderStatus } from '../backend/src/admin/commands';
 import { formatPrice } from '../src/shared/widgets/format-price';
 
 import { expect, signIn, test } from './fixtures';
+import { freshCustomer, staff } from './staff';
 
 const SHOTS = path.join(__dirname, '.artifacts/screens');
-
-function staff() {
-  const url = process.env.E2E_BACKEND_URL;
-  const key = process.env.E2E_SERVICE_ROLE_KEY;
-  if (!url || !key) throw new Error('E2E_BACKEND_URL and E2E_SERVICE_ROLE_KEY come from the global set-up');
-  return adminClient(url, key);
-}
 
 interface ProductRow {
   id: string;
@@ -38,18 +31,8 @@ async function twoProducts(): Promise<[ProductRow, ProductRow]> {
 }
 
 /** A customer of this journey alone, so that his list holds only its orders. */
-async function freshCustomer() {
-  const phone = `0955${String(Date.now()).slice(-6)}`;
-  const password = 'orders-e2e-1';
-  const made = await createCustomer(staff(), {
-    phone,
-    name: 'زبون الطلبات',
-    category: 'retail',
-    password,
-    emailDomain: process.env.E2E_EMAIL_DOMAIN ?? 'customers.orvane.local',
-  });
-  return { id: made.id, phone, password };
-}
+const ordersCustomer = () =>
+  freshCustomer({ phonePrefix: '0955', password: 'orders-e2e-1', name: 'زبون الطلبات', category: 'retail' });
 
 async function orderCount(customerId: string) {
   const { count } = await staff()
@@ -87,7 +70,7 @@ test('from product pages to a placed order, its status and names, ordering again
   const [tea, sugar] = await twoProducts();
   const teaUnit = tea.product_units[0];
   const sugarUnit = sugar.product_units[0];
-  const customer = await freshCustomer();
+  const customer = await ordersCustomer();
   await signIn(page, customer.phone, customer.password);
 
   // A new customer: no orders and an empty cart.

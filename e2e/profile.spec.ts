@@ -2,33 +2,14 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { adminClient } from '../backend/src/admin/client';
-import { createCustomer } from '../backend/src/admin/commands';
-
 import { expect, signIn, test } from './fixtures';
+import { freshCustomer } from './staff';
 
 const SHOTS = path.join(__dirname, '.artifacts/screens');
 
-function staff() {
-  const url = process.env.E2E_BACKEND_URL;
-  const key = process.env.E2E_SERVICE_ROLE_KEY;
-  if (!url || !key) throw new Error('E2E_BACKEND_URL and E2E_SERVICE_ROLE_KEY come from the global set-up');
-  return adminClient(url, key);
-}
-
 /** A customer of this journey alone: it changes his address and password. */
-async function freshCustomer() {
-  const phone = `0944${String(Date.now()).slice(-6)}`;
-  const password = 'profile-e2e-1';
-  await createCustomer(staff(), {
-    phone,
-    name: 'ليلى حداد',
-    category: 'malls',
-    password,
-    emailDomain: process.env.E2E_EMAIL_DOMAIN ?? 'customers.orvane.local',
-  });
-  return { phone, password };
-}
+const profileCustomer = () =>
+  freshCustomer({ phonePrefix: '0944', password: 'profile-e2e-1', name: 'ليلى حداد', category: 'malls' });
 
 /** Opens the dialog of a tile, types into its field and saves. */
 async function saveInDialog(page: Page, tile: string, text: string) {
@@ -43,7 +24,7 @@ test('the profile: a new address at once, a new password to sign in with, and a 
   page,
   webUrl,
 }) => {
-  const customer = await freshCustomer();
+  const customer = await profileCustomer();
   await signIn(page, customer.phone, customer.password);
   await page.getByTestId('tab-4').click();
   await expect(page).toHaveURL(/\/profile$/);

@@ -1,7 +1,11 @@
+import { performance } from 'node:perf_hooks';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startBackend, type RunningBackend } from '../src/start';
+import { DEMO_ACCOUNTS } from '../src/db/demo-accounts';
+import { DEFAULT_DEMO_PASSWORD, startBackend, type RunningBackend } from '../src/start';
+import { seedLargeCatalogue } from '../test/helpers/fixtures';
 
 export { createCustomers, placeOrderAsApp, seedLargeCatalogue } from '../test/helpers/fixtures';
 
@@ -41,3 +45,34 @@ export function percentile(sorted: number[], p: number): number {
 }
 
 export const round = (n: number, digits = 2) => Number(n.toFixed(digits));
+
+/** The demo retail customer signed in, over a catalogue of 2,000 products with a custom price on every unit. */
+export async function retailOnLargeCatalogue(backend: RunningBackend): Promise<SupabaseClient> {
+  const customer = DEMO_ACCOUNTS.find((a) => a.customerType === 'retail')!;
+  await seedLargeCatalogue(backend.ctx.db, 2000, customer.id);
+  const email = `${customer.phone}@${backend.ctx.emailDomain}`;
+  return signIn(backend, email, process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
+}
+
+async function timeIt(fn: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+/** The p50 ms of `a` and of `b`, timed in turn `rounds` times each so that both see the same machine state. */
+export async function alternatingMedians(
+  rounds: number,
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+): Promise<[number, number]> {
+  const a_ms: number[] = [];
+  const b_ms: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    a_ms.push(await timeIt(a));
+    b_ms.push(await timeIt(b));
+  }
+  a_ms.sort((x, y) => x - y);
+  b_ms.sort((x, y) => x - y);
+  return [percentile(a_ms, 50), percentile(b_ms, 50)];
+}

@@ -3,12 +3,7 @@
  * supabase-js and the REST service, against the same JSON made by one direct SQL query on the same
  * database under the same role and claims. Goal: ratio ≤ 1.3.
  */
-import { performance } from 'node:perf_hooks';
-
-import { DEMO_ACCOUNTS } from '../src/db/demo-accounts';
-import { DEFAULT_DEMO_PASSWORD } from '../src/start';
-
-import { benchTargets, percentile, round, seedLargeCatalogue, signIn } from './fixtures';
+import { alternatingMedians, benchTargets, retailOnLargeCatalogue, round } from './fixtures';
 
 const SELECT = '*, brands(name), product_units(*, custom_prices(price))';
 
@@ -30,21 +25,12 @@ const DIRECT_SQL = `
     where pr.is_available = true
   ) p`;
 
-async function timeIt(fn: () => Promise<unknown>): Promise<number> {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
-
 export async function runRestBench(rounds = 15): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
-  const customer = DEMO_ACCOUNTS.find((a) => a.customerType === 'retail')!;
   for (const target of benchTargets()) {
     const backend = await target.start();
     try {
-      await seedLargeCatalogue(backend.ctx.db, 2000, customer.id);
-      const email = `${customer.phone}@${backend.ctx.emailDomain}`;
-      const client = await signIn(backend, email, process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
+      const client = await retailOnLargeCatalogue(backend);
       const { data: session } = await client.auth.getSession();
       const claims = JSON.parse(
         Buffer.from(session.session!.access_token.split('.')[1], 'base64url').toString(),
@@ -76,17 +62,7 @@ export async function runRestBench(rounds = 15): Promise<Record<string, number>>
       if ((a as unknown[]).length !== (b as unknown[]).length)
         throw new Error('the two answers differ in length');
 
-      const client_ms: number[] = [];
-      const direct_ms: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        // Alternate so that both see the same machine state.
-        client_ms.push(await timeIt(viaClient));
-        direct_ms.push(await timeIt(direct));
-      }
-      client_ms.sort((x, y) => x - y);
-      direct_ms.sort((x, y) => x - y);
-      const c50 = percentile(client_ms, 50);
-      const d50 = percentile(direct_ms, 50);
+      const [c50, d50] = await alternatingMedians(rounds, viaClient, direct);
       figures[`${target.name}: products`] = (a as unknown[]).length;
       figures[`${target.name}: supabase-js p50 ms`] = round(c50);
       figures[`${target.name}: direct SQL p50 ms`] = round(d50);

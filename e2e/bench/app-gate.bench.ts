@@ -25,7 +25,8 @@ import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { buildWebExport, freePort, ROOT, startTestBackend, stopChild, type BackendInfo } from '../stack';
 import { serveExport } from '../static-server';
 
-import { median, READY_PROBE } from './login.bench';
+import { median } from './figures';
+import { READY_PROBE } from './login.bench';
 
 const COPIED = [
   'src',

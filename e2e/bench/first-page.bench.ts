@@ -20,6 +20,8 @@ import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { buildWebExport, freePort, startTestBackend, stopChild, type BackendInfo } from '../stack';
 import { serveExport } from '../static-server';
 
+import { runAlone } from './run-alone';
+
 const RUNS = 3;
 const CUSTOMER_PHONE = '0911000002';
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar' };
@@ -273,15 +275,4 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
   }
 }
 
-if (require.main === module) {
-  void runFirstPageBench().then(
-    (r) => {
-      console.log(JSON.stringify(r, null, 2));
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAlone(runFirstPageBench);

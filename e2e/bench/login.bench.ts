@@ -12,6 +12,8 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { startStack } from '../stack';
 
+import { median } from './figures';
+
 export interface LoginBench {
   entryKiB: number;
   entryGzipKiB: number;
@@ -45,11 +47,6 @@ export const READY_PROBE = `
     });
   })();
 `;
-
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 export async function runLoginBench(runs = 7): Promise<LoginBench | { skipped: string }> {
   const executablePath = findChromium();

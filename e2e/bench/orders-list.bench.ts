@@ -4,68 +4,14 @@
  * size has its own backend (one customer holding exactly that many orders) and its own web export;
  * rounds alternate between the sizes. Run it alone with `npx tsx e2e/bench/orders-list.bench.ts`.
  */
-import type { Server } from 'node:http';
+import type { RunningBackend } from '../../backend/src/start';
 
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { runAlone } from './run-alone';
+import { runSizedBench, type SizedBench } from './sized-sites';
 
-import { DEFAULT_DEMO_PASSWORD, startBackend, type RunningBackend } from '../../backend/src/start';
-import { CHROMIUM_ARGS, findChromium } from '../chromium';
-import { buildWebExport, freePort } from '../stack';
-import { serveExport } from '../static-server';
-
-const SIZES = [50, 500] as const;
 const LINES = 5;
 /** A demo customer; the bench's backend holds no other orders of theirs. */
 const CUSTOMER = { id: 'a0000000-0000-4000-8000-000000000004', phone: '0911000004' };
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar' };
-
-interface Site {
-  size: number;
-  backend: RunningBackend;
-  web: Server;
-  webUrl: string;
-  state?: Awaited<ReturnType<BrowserContext['storageState']>>;
-}
-
-/** The first moment an order tile is on screen with its text drawn, by the page's own clock. */
-const FIRST_TILE_PROBE = `
-  (() => {
-    for (const name of ['pushState', 'replaceState']) {
-      const original = history[name].bind(history);
-      history[name] = (...args) => {
-        const from = location.pathname;
-        original(...args);
-        if (from === '/splash' && location.pathname !== '/splash' && window.__leftSplashAt === undefined) {
-          window.__leftSplashAt = performance.now();
-        }
-      };
-    }
-    const check = () => {
-      if (window.__firstTileAt !== undefined) return true;
-      for (const el of document.querySelectorAll('[data-testid^="order-tile-"]')) {
-        const r = el.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.textContent) {
-          window.__firstTileAt = performance.now();
-          window.__elementsAtFirstTile = document.getElementsByTagName('*').length;
-          return true;
-        }
-      }
-      return false;
-    };
-    const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
-    const frame = () => { if (!check()) requestAnimationFrame(frame); };
-    document.addEventListener('DOMContentLoaded', () => {
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-      requestAnimationFrame(frame);
-    });
-  })();
-`;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /** `count` orders of the customer, an hour apart, each with the same five units in various amounts. */
 async function seedOrders(backend: RunningBackend, count: number) {
@@ -89,133 +35,18 @@ async function seedOrders(backend: RunningBackend, count: number) {
   );
 }
 
-async function startSite(size: number): Promise<Site> {
-  const port = await freePort();
-  const backend = await startBackend({ port, seed: 'demo', demoPassword: DEFAULT_DEMO_PASSWORD });
-  try {
-    await seedOrders(backend, size);
-    const dir = buildWebExport({
-      url: backend.url,
-      anonKey: backend.ctx.keys.anon,
-      serviceRoleKey: backend.ctx.keys.serviceRole,
-      emailDomain: backend.ctx.emailDomain,
-      demoPassword: DEFAULT_DEMO_PASSWORD,
-    });
-    const webPort = await freePort();
-    const web = await serveExport(dir, webPort);
-    return { size, backend, web, webUrl: `http://127.0.0.1:${webPort}` };
-  } catch (e) {
-    await backend.close();
-    throw e;
-  }
+const ORDERS_LIST: SizedBench = {
+  sizes: [50, 500],
+  seed: seedOrders,
+  phone: CUSTOMER.phone,
+  signedIn: (page) => page.waitForURL(/\/$/),
+  path: '/orders',
+  selector: '[data-testid^="order-tile-"]',
+  firstFigure: 'firstTileMs',
+};
+
+export function runOrdersListBench(rounds = 5): Promise<Record<string, number | string>> {
+  return runSizedBench(ORDERS_LIST, rounds);
 }
 
-async function stopSite(site: Site) {
-  await new Promise<void>((resolve) => site.web.close(() => resolve()));
-  await site.backend.close();
-}
-
-async function signIn(browser: Browser, site: Site) {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  await page.goto(`${site.webUrl}/login`);
-  await page.getByTestId('phone-input').fill(CUSTOMER.phone);
-  await page.getByTestId('password-input').fill(DEFAULT_DEMO_PASSWORD);
-  await page.getByTestId('login-button').click();
-  await page.waitForURL(/\/$/);
-  site.state = await context.storageState();
-  await context.close();
-}
-
-interface Round {
-  firstTileMs: number;
-  afterSplashMs: number;
-  elements: number;
-  settledElements: number;
-}
-
-async function openOrders(browser: Browser, site: Site): Promise<Round> {
-  const context = await browser.newContext({ ...PHONE, storageState: site.state });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: FIRST_TILE_PROBE });
-    await page.goto(`${site.webUrl}/orders`);
-    await page.waitForFunction(
-      () => (window as unknown as { __firstTileAt?: number }).__firstTileAt !== undefined,
-    );
-    const figures = await page.evaluate(() => {
-      const w = window as unknown as {
-        __firstTileAt: number;
-        __leftSplashAt?: number;
-        __elementsAtFirstTile: number;
-      };
-      return {
-        firstTileMs: w.__firstTileAt,
-        afterSplashMs: w.__firstTileAt - (w.__leftSplashAt ?? 0),
-        elements: w.__elementsAtFirstTile,
-      };
-    });
-    await page.waitForLoadState('networkidle');
-    const settledElements = await page.evaluate(() => document.getElementsByTagName('*').length);
-    return { ...figures, settledElements };
-  } finally {
-    await context.close();
-  }
-}
-
-export async function runOrdersListBench(rounds = 5): Promise<Record<string, number | string>> {
-  const executablePath = findChromium();
-  if (!executablePath) return { skipped: 'no Chromium' };
-  const sites: Site[] = [];
-  try {
-    for (const size of SIZES) sites.push(await startSite(size));
-    const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-    try {
-      for (const site of sites) await signIn(browser, site);
-      const results = new Map<number, Round[]>(SIZES.map((s) => [s, []]));
-      for (const site of sites) await openOrders(browser, site);
-      for (let i = 0; i < rounds; i++) {
-        for (const site of i % 2 === 0 ? sites : [...sites].reverse()) {
-          results.get(site.size)!.push(await openOrders(browser, site));
-        }
-      }
-      const fig = (size: number, key: keyof Round) => median(results.get(size)!.map((r) => r[key]));
-      const [small, big] = SIZES;
-      const timeRatio = fig(big, 'firstTileMs') / fig(small, 'firstTileMs');
-      const elementRatio = fig(big, 'elements') / fig(small, 'elements');
-      return {
-        rounds,
-        [`firstTileMs@${small}`]: Math.round(fig(small, 'firstTileMs')),
-        [`firstTileMs@${big}`]: Math.round(fig(big, 'firstTileMs')),
-        timeRatio: round2(timeRatio),
-        timeGoal: timeRatio <= 1.5 ? 'met (≤ 1.5)' : 'MISSED (> 1.5)',
-        [`afterSplashMs@${small}`]: Math.round(fig(small, 'afterSplashMs')),
-        [`afterSplashMs@${big}`]: Math.round(fig(big, 'afterSplashMs')),
-        afterSplashRatio: round2(fig(big, 'afterSplashMs') / fig(small, 'afterSplashMs')),
-        [`elements@${small}`]: fig(small, 'elements'),
-        [`elements@${big}`]: fig(big, 'elements'),
-        elementRatio: round2(elementRatio),
-        elementGoal: elementRatio <= 1.2 ? 'met (≤ 1.2)' : 'MISSED (> 1.2)',
-        [`settledElements@${small}`]: fig(small, 'settledElements'),
-        [`settledElements@${big}`]: fig(big, 'settledElements'),
-      };
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    for (const site of sites) await stopSite(site);
-  }
-}
-
-if (require.main === module) {
-  void runOrdersListBench().then(
-    (r) => {
-      console.log(JSON.stringify(r, null, 2));
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAlone(runOrdersListBench);

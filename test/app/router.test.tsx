@@ -1,38 +1,11 @@
 import { router } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import { go, push } from '@/core/router/navigation';
-import { OrvaneApp } from '@/core/router/orvane-app';
 import { currentSession } from '@/core/supabase/client';
-import { LoginScreen } from '@/features/auth/presentation/login-screen';
-import { SplashScreen } from '@/features/auth/presentation/splash-screen';
-import { MainShell } from '@/shared/widgets/main-shell';
 
+import { launch, pathsOnTheWay } from './app-routes';
 import { signInAs, signOut, stopClient } from './render';
-
-const page = (name: string) =>
-  function Page() {
-    return <Text testID={`page-${name}`}>{name}</Text>;
-  };
-
-const routes = {
-  _layout: OrvaneApp,
-  splash: SplashScreen,
-  login: LoginScreen,
-  '(shell)/_layout': MainShell,
-  '(shell)/index': page('home'),
-  '(shell)/brands': page('brands'),
-  '(shell)/cart': page('cart'),
-  '(shell)/orders': page('orders'),
-  '(shell)/favorites': page('favorites'),
-  '(shell)/profile': page('profile'),
-  '(shell)/notifications': page('notifications'),
-  'product/[id]': page('product'),
-  'order/[id]': page('order'),
-  'brand/[id]': page('brand'),
-  search: page('search'),
-};
 
 type Nav = { routes: { name: string; state?: Nav }[]; index?: number };
 
@@ -45,13 +18,6 @@ function stacks(getRouterState: () => unknown) {
   return { root: app.routes.map((r) => r.name), shell: shell?.routes.map((r) => r.name) ?? [] };
 }
 
-async function launch(initialUrl: string) {
-  const result = renderRouter(routes, { initialUrl });
-  // renderRouter turns fake timers on; these tests wait for a real backend and the splash page's real wait.
-  jest.useRealTimers();
-  return result;
-}
-
 afterEach(async () => {
   await act(async () => {
     await signOut();
@@ -61,7 +27,7 @@ afterAll(stopClient);
 
 describe('start and guard', () => {
   it('starts a launch at "/" on the splash page, which goes to the login page without a session', async () => {
-    const r = await launch('/');
+    const r = launch('/');
     await waitFor(() => expect(screen.getByTestId('splash')).toBeTruthy());
     expect(r.getPathname()).toBe('/splash');
     await waitFor(() => expect(r.getPathname()).toBe('/login'), { timeout: 5000 });
@@ -73,23 +39,15 @@ describe('start and guard', () => {
     await act(async () => {
       await signInAs('0911000001');
     });
-    const r = await launch('/');
+    const r = launch('/');
     await waitFor(() => expect(screen.getByTestId('splash')).toBeTruthy());
-    const seen: string[] = [];
-    await waitFor(
-      () => {
-        seen.push(r.getPathname());
-        expect(r.getPathname()).toBe('/');
-      },
-      { timeout: 5000, interval: 50 },
-    );
-    expect(seen).not.toContain('/login');
+    expect(await pathsOnTheWay(r, '/', 5000)).not.toContain('/login');
     expect(screen.getByTestId('page-home')).toBeTruthy();
     expect(stacks(r.getRouterState).root).toEqual(['(shell)']);
   });
 
   it('keeps the splash page through an auth event during its wait', async () => {
-    const r = await launch('/');
+    const r = launch('/');
     await waitFor(() => expect(screen.getByTestId('splash')).toBeTruthy());
     await act(async () => {
       await signInAs('0911000002');
@@ -110,19 +68,19 @@ describe('start and guard', () => {
         await signInAs('0911000001');
       });
     }
-    const r = await launch(url);
+    const r = launch(url);
     await waitFor(() => expect(r.getPathname()).toBe(landing));
     expect(currentSession() !== null).toBe(signedIn);
   });
 
   it('does not build a page it is about to leave', async () => {
-    const r = await launch('/product/x');
+    const r = launch('/product/x');
     await waitFor(() => expect(r.getPathname()).toBe('/login'));
     expect(screen.queryByTestId('page-product')).toBeNull();
   });
 
   it('moves a signed-in user off the login page on sign-in, and back to it on sign-out', async () => {
-    const r = await launch('/login');
+    const r = launch('/login');
     await waitFor(() => expect(r.getPathname()).toBe('/login'));
     await act(async () => {
       await signInAs('0911000003');
@@ -144,7 +102,7 @@ describe('go and push', () => {
     await act(async () => {
       await signInAs('0911000004');
     });
-    const r = await launch('/login');
+    const r = launch('/login');
     await waitFor(() => expect(r.getPathname()).toBe('/'));
     return r;
   }

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../src/db/demo-accounts';
 import type { RunningBackend } from '../../src/start';
 import { clientFor, serviceClient, signedInClient, startTestBackend } from '../helpers/backend';
+import { newOrder } from '../helpers/fixtures';
 
 const A = DEMO_ACCOUNTS.find((a) => a.customerType === 'retail')!; // has custom prices
 const B = DEMO_ACCOUNTS.find((a) => a.customerType === 'vip')!;
@@ -42,16 +43,6 @@ afterAll(async () => {
 
 type Who = 'anon' | 'A' | 'B' | 'service';
 const as = (who: Who) => ({ anon, A: asA, B: asB, service })[who];
-
-async function newOrder(client: SupabaseClient, customerId: string) {
-  const { data, error } = await client
-    .from('orders')
-    .insert({ customer_id: customerId, status: 'new', total: 0, notes: null })
-    .select()
-    .single();
-  if (error) throw error;
-  return data as { id: string; order_number: number; total: number; created_at: string };
-}
 
 describe('reads', () => {
   const cases: { who: Who; table: string; expect: 'rows' | 'empty' | 'refused' | 'own' }[] = [

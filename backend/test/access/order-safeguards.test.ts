@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../src/db/demo-accounts';
 import type { RunningBackend } from '../../src/start';
 import { serviceClient, signedInClient, startTestBackend } from '../helpers/backend';
+import { newOrder } from '../helpers/fixtures';
 
 const A = DEMO_ACCOUNTS.find((a) => a.customerType === 'retail')!;
 const B = DEMO_ACCOUNTS.find((a) => a.customerType === 'vip')!;
@@ -39,16 +40,6 @@ afterAll(async () => {
   await backend?.close();
 });
 
-async function placeOrder(client: SupabaseClient, customerId: string) {
-  const { data, error } = await client
-    .from('orders')
-    .insert({ customer_id: customerId, status: 'new', total: 0, notes: null })
-    .select()
-    .single();
-  if (error) throw error;
-  return data as { id: string; order_number: number };
-}
-
 const line = (orderId: string, quantity = 1, productUnitId = unitId) => ({
   order_id: orderId,
   product_unit_id: productUnitId,
@@ -68,7 +59,7 @@ async function ordersOf(customerId: string): Promise<number> {
 
 describe('order numbers', () => {
   it("a customer's refused orders take no number, and a request places at most one order", async () => {
-    const first = await placeOrder(asA, A.id);
+    const first = await newOrder(asA, A.id);
     const before = await ordersOf(A.id);
 
     const refused = [
@@ -85,13 +76,13 @@ describe('order numbers', () => {
     expect(await ordersOf(A.id)).toBe(before);
 
     // The bulk request took one number for its first row, which it did not keep; nothing else did.
-    const next = await placeOrder(asA, A.id);
+    const next = await newOrder(asA, A.id);
     expect(next.order_number).toBe(first.order_number + 2);
   });
 
   it('go on past the 32-bit range and reach the app as JSON numbers', async () => {
     await backend.ctx.db.query("select setval('public.orders_order_number_seq', 2147483647)");
-    const order = await placeOrder(asB, B.id);
+    const order = await newOrder(asB, B.id);
     expect(order.order_number).toBe(2147483648);
     const { data } = await asB.from('orders').select('order_number').eq('id', order.id).single();
     expect(data).toEqual({ order_number: 2147483648 });
@@ -100,7 +91,7 @@ describe('order numbers', () => {
 
 describe('order lines', () => {
   it("answer a line in another customer's order with the same refusal whatever its quantity", async () => {
-    const ofB = await placeOrder(asB, B.id);
+    const ofB = await newOrder(asB, B.id);
     // 2^31 - 1 times any real price overflows the subtotal: an arithmetic error would tell A that the
     // line got as far as pricing, and so something about B's price.
     for (const quantity of [1, 100_000, 2_147_483_647]) {
@@ -118,7 +109,7 @@ describe('order lines', () => {
     { quantity: 100_001, ok: false },
     { quantity: 2_147_483_647, ok: false },
   ])('take a quantity of $quantity: $ok', async ({ quantity, ok }) => {
-    const order = await placeOrder(asA, A.id);
+    const order = await newOrder(asA, A.id);
     const { error } = await asA.from('order_items').insert(line(order.id, quantity));
     if (ok) expect(error).toBeNull();
     else
@@ -129,7 +120,7 @@ describe('order lines', () => {
   });
 
   it('are refused for an inactive unit or a unit of an unavailable product', async () => {
-    const order = await placeOrder(asA, A.id);
+    const order = await newOrder(asA, A.id);
     expect(
       (await service.from('product_units').update({ is_active: false }).eq('id', unitId)).error,
     ).toBeNull();
@@ -159,7 +150,7 @@ describe('a customer deactivated by staff', () => {
     ).rows[0].banned;
 
   it('is marked banned for the auth service, can no longer order with a session still held, and is let back in', async () => {
-    const open = await placeOrder(asC, C.id);
+    const open = await newOrder(asC, C.id);
     const before = await ordersOf(C.id);
     await service.from('customers').update({ is_active: false }).eq('id', C.id);
     expect(await bannedUntil(C.id)).toBe('infinity');

@@ -58,6 +58,17 @@ export interface OrderLine {
   quantity: number;
 }
 
+/** A new order row without lines, sent and read back the way the app does it. */
+export async function newOrder(client: SupabaseClient, customerId: string) {
+  const { data, error } = await client
+    .from('orders')
+    .insert({ customer_id: customerId, status: 'new', total: 0, notes: null })
+    .select()
+    .single();
+  if (error) throw error;
+  return data as { id: string; order_number: number; total: number; created_at: string };
+}
+
 /**
  * An order sent the way the app sends it: the order row read back, then all its lines in one request.
  * The prices, names and totals sent are placeholders the database replaces.
@@ -67,12 +78,7 @@ export async function placeOrderAsApp(
   customerId: string,
   lines: OrderLine[],
 ): Promise<{ id: string }> {
-  const { data: order, error } = await client
-    .from('orders')
-    .insert({ customer_id: customerId, status: 'new', total: 0, notes: null })
-    .select()
-    .single();
-  if (error) throw error;
+  const order = await newOrder(client, customerId);
   const inserted = await client.from('order_items').insert(
     lines.map((l) => ({
       order_id: order.id,
@@ -84,5 +90,5 @@ export async function placeOrderAsApp(
     })),
   );
   if (inserted.error) throw inserted.error;
-  return order as { id: string };
+  return order;
 }

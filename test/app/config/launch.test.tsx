@@ -1,41 +1,14 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { queryClient } from '@/core/query/query-client';
 import { go, push } from '@/core/router/navigation';
-import { OrvaneApp } from '@/core/router/orvane-app';
-import { LoginScreen } from '@/features/auth/presentation/login-screen';
-import { SplashScreen } from '@/features/auth/presentation/splash-screen';
 import { setUrlOpener } from '@/features/promotions/data/promotion-link';
-import { MainShell } from '@/shared/widgets/main-shell';
 
+import { launch } from '../app-routes';
 import { signInAs, signOut, stopClient } from '../render';
 
 import { answerConfigRow, heldVersion, installVersion } from './config-row';
 import { dragDown } from './sheet-gestures';
-
-const page = (name: string) =>
-  function Page() {
-    return <Text testID={`page-${name}`}>{name}</Text>;
-  };
-
-const routes = {
-  _layout: OrvaneApp,
-  splash: SplashScreen,
-  login: LoginScreen,
-  '(shell)/_layout': MainShell,
-  '(shell)/index': page('home'),
-  '(shell)/brands': page('brands'),
-  '(shell)/cart': page('cart'),
-  '(shell)/orders': page('orders'),
-  '(shell)/favorites': page('favorites'),
-  '(shell)/profile': page('profile'),
-  '(shell)/notifications': page('notifications'),
-  'product/[id]': page('product'),
-  'order/[id]': page('order'),
-  'brand/[id]': page('brand'),
-  search: page('search'),
-};
 
 let restore: (() => void)[] = [];
 afterEach(async () => {
@@ -48,12 +21,6 @@ afterEach(async () => {
   });
 });
 afterAll(stopClient);
-
-function launch(initialUrl: string) {
-  const r = renderRouter(routes, { initialUrl });
-  jest.useRealTimers();
-  return r;
-}
 
 describe('the launch check in the app root', () => {
   it.each([

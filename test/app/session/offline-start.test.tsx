@@ -1,18 +1,13 @@
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import { OrvaneApp } from '@/core/router/orvane-app';
 import { currentSession } from '@/core/supabase/client';
 import { SplashScreen } from '@/features/auth/presentation/splash-screen';
 
+import { launch, page, pathsOnTheWay } from '../app-routes';
 import { stopClient } from '../render';
 
 import { backendUnreachable, storeExpiredSession, storedSessionText } from './stored-session';
-
-const page = (name: string) =>
-  function Page() {
-    return <Text testID={`page-${name}`}>{name}</Text>;
-  };
 
 const routes = {
   _layout: OrvaneApp,
@@ -36,21 +31,12 @@ afterAll(() => {
 
 // One launch, in order: offline with an expired token, then the network comes back.
 describe('a launch without a network and with an expired stored token', () => {
-  let view: ReturnType<typeof renderRouter>;
+  let view: ReturnType<typeof launch>;
 
   it('restores the stored session within the splash wait and lands on home', async () => {
-    view = renderRouter(routes, { initialUrl: '/' });
-    jest.useRealTimers();
+    view = launch('/', routes);
     await waitFor(() => expect(screen.getByTestId('splash')).toBeTruthy());
-    const seen: string[] = [];
-    await waitFor(
-      () => {
-        seen.push(view.getPathname());
-        expect(view.getPathname()).toBe('/');
-      },
-      { timeout: 4000, interval: 50 },
-    );
-    expect(seen).not.toContain('/login');
+    expect(await pathsOnTheWay(view, '/', 4000)).not.toContain('/login');
     expect(currentSession()?.access_token).toBe(stale.access_token);
     // The client keeps trying; nothing it does offline ends the session.
     await act(() => new Promise((r) => setTimeout(r, 1500)));

@@ -1,19 +1,14 @@
 import { act, renderRouter, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { OrvaneApp } from '@/core/router/orvane-app';
 import { authStateChangesProvider } from '@/core/supabase/auth-state';
 import { currentSession } from '@/core/supabase/client';
 import { addBeforeSignOut, signOut } from '@/core/supabase/sign-out';
 
+import { page } from '../app-routes';
 import { stopClient } from '../render';
 
 import { backendUnreachable, storeExpiredSession, storedSessionText } from './stored-session';
-
-const page = (name: string) =>
-  function Page() {
-    return <Text testID={`page-${name}`}>{name}</Text>;
-  };
 
 afterAll(stopClient);
 
