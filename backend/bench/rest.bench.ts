@@ -1,7 +1,8 @@
 /**
  * The home page's product list (2,000 products × 3 units, each with a custom price) fetched through
  * supabase-js and the REST service, against the same JSON made by one direct SQL query on the same
- * database under the same role and claims. Goal: ratio ≤ 1.3.
+ * database under the same role and claims. Goal: ratio ≤ 1.3 for the REST service itself (answer not
+ * compressed); the gzipped answer, as a hosted gateway sends it, is timed beside it.
  */
 import { alternatingMedians, benchTargets, retailOnLargeCatalogue, round } from './fixtures';
 
@@ -36,15 +37,18 @@ export async function runRestBench(rounds = 15): Promise<Record<string, number>>
         Buffer.from(session.session!.access_token.split('.')[1], 'base64url').toString(),
       );
 
-      const viaClient = async () => {
+      const fetchList = async (encoding: string) => {
         const { data, error } = await client
           .from('products')
           .select(SELECT)
           .eq('is_available', true)
-          .order('sort_order', { ascending: true, nullsFirst: false });
+          .order('sort_order', { ascending: true, nullsFirst: false })
+          .setHeader('accept-encoding', encoding);
         if (error) throw error;
         return data;
       };
+      const viaClient = () => fetchList('identity');
+      const viaClientGzip = () => fetchList('gzip');
       const direct = () =>
         backend.ctx.db.transaction(
           async (tx) => {
@@ -67,6 +71,9 @@ export async function runRestBench(rounds = 15): Promise<Record<string, number>>
       figures[`${target.name}: supabase-js p50 ms`] = round(c50);
       figures[`${target.name}: direct SQL p50 ms`] = round(d50);
       figures[`${target.name}: ratio (goal ≤ 1.3)`] = round(c50 / d50);
+      const [g50, e50] = await alternatingMedians(rounds, viaClientGzip, direct);
+      figures[`${target.name}: gzipped p50 ms`] = round(g50);
+      figures[`${target.name}: gzipped ratio`] = round(g50 / e50);
     } finally {
       await backend.close();
     }
