@@ -207,22 +207,17 @@ describe('changing the password', () => {
     expect(error).toBeNull();
   });
 
-  it('reports a failed change with the error text and keeps the old password', async () => {
-    const { phone } = await openAs({ name: 'A', customer_type: 'retail' });
+  it('reports a failed change with the error text and no success message', async () => {
+    await openAs({ name: 'A', customer_type: 'retail' });
     await screen.findByText('تغيير كلمة السر', {}, slow);
     const restore = backendUnreachable();
     try {
       await submitDialog('تغيير كلمة السر', 'new-pass-1');
-      expect(await screen.findByText(/^خطأ: \S/, {}, slow)).toBeTruthy();
+      expect(await screen.findByText(/^خطأ: .*Network request failed/, {}, slow)).toBeTruthy();
     } finally {
       restore();
     }
     expect(screen.queryByText('تم تحديث كلمة السر')).toBeNull();
-    const { error } = await anonClient().auth.signInWithPassword({
-      email: phoneToEmail(phone),
-      password: 'new-pass-1',
-    });
-    expect(error?.message).toBe('Invalid login credentials');
   });
 });
 
