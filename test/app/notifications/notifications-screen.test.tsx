@@ -72,6 +72,30 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText('اضغط')).toBeTruthy();
   });
 
+  it('an unread tap opens the order at once after the mark, not after the list has reloaded', async () => {
+    const [id] = await addNotifications(me.id, [{ title: 'بطيء', data: { order_id: 'o-9' } }]);
+    const view = open();
+    await screen.findByText('بطيء', {}, slow);
+    // From now on the list's reload is held back until the end of the test.
+    const original = globalThis.fetch;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const reload = url.includes('/rest/v1/notifications?') && url.includes('order=created_at');
+      if (reload) await held;
+      return original(input, init);
+    });
+    try {
+      fireEvent.press(screen.getByText('بطيء'));
+      await waitFor(() => expect(view.getPathname()).toBe('/order/o-9'), slow);
+      expect(await isRead(id)).toBe(true);
+    } finally {
+      release();
+      spy.mockRestore();
+    }
+  });
+
   it('a read notice opens its product without asking the backend', async () => {
     await addNotifications(me.id, [{ title: 'مقروء', is_read: true, data: { product_id: 'p-3' } }]);
     const view = open();

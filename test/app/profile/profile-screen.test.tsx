@@ -206,6 +206,19 @@ describe('changing the password', () => {
     });
     expect(error).toBeNull();
   });
+
+  it('reports a failed change with the error text and no success message', async () => {
+    await openAs({ name: 'A', customer_type: 'retail' });
+    await screen.findByText('تغيير كلمة السر', {}, slow);
+    const restore = backendUnreachable();
+    try {
+      await submitDialog('تغيير كلمة السر', 'new-pass-1');
+      expect(await screen.findByText(/^خطأ: .*Network request failed/, {}, slow)).toBeTruthy();
+    } finally {
+      restore();
+    }
+    expect(screen.queryByText('تم تحديث كلمة السر')).toBeNull();
+  });
 });
 
 describe('signing out', () => {

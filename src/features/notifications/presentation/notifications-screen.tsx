@@ -99,7 +99,8 @@ async function onTap(n: AppNotification, client: QueryClient, mounted: RefObject
   try {
     if (!n.wasRead) {
       await notificationsRepositoryProvider().markAsRead(n.id);
-      await invalidateMyNotifications(client);
+      // The page opens at once; the list reloads behind it.
+      void invalidateMyNotifications(client);
     }
     const link = notificationLink(n.data);
     if (link && mounted.current) push(link);
