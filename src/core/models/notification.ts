@@ -6,6 +6,7 @@ import {
   requiredText,
   type JsonRow,
 } from '@/core/models/json-reader';
+import { parseTimestamp } from '@/core/models/timestamp';
 
 const R = 'AppNotification';
 
@@ -35,25 +36,8 @@ export class AppNotification {
     }
     const data = isRow(rawData) ? Object.freeze({ ...rawData }) : null;
     const wasRead = optionalBoolean(row, 'is_read', R) ?? false;
-    const sentAt = parseDateTime(requiredText(row, 'created_at', R));
+    const sentAt = parseTimestamp(requiredText(row, 'created_at', R), R, 'created_at');
     optionalText(row, 'customer_id', R);
     return new AppNotification(id, title, body, type, data, wasRead, sentAt);
   }
-}
-
-// ISO-8601 date and time, with an optional zone; Date.parse alone also takes loose forms such as "2026".
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
-
-function parseDateTime(text: string): Date {
-  const at = ISO_DATE_TIME.test(text) ? new Date(normalise(text)) : new Date(NaN);
-  if (Number.isNaN(at.getTime())) throw new RangeError(`${R}: "created_at" is not a date and time: ${text}`);
-  return at;
-}
-
-/** PostgreSQL writes "2026-12-20 06:00:00+00"; the Date parser wants "T" and a zone of "+00:00". */
-function normalise(text: string): string {
-  return text
-    .replace(' ', 'T')
-    .replace(/([+-]\d{2})$/, '$1:00')
-    .replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
 }

@@ -7,8 +7,10 @@ import {
   type JsonRow,
 } from '@/core/models/json-reader';
 import { OrderStatusX, type OrderStatus } from '@/core/models/order-status';
+import { parseTimestamp } from '@/core/models/timestamp';
 
 export { OrderStatus, OrderStatusX } from '@/core/models/order-status';
+export { parseTimestamp } from '@/core/models/timestamp';
 
 function requiredInteger(row: JsonRow, key: string, record: string): number {
   const v = row[key];
@@ -16,29 +18,6 @@ function requiredInteger(row: JsonRow, key: string, record: string): number {
     throw new TypeError(`${record}: "${key}" must be a whole number`);
   }
   return v;
-}
-
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * ISO-8601 with any number of fractional digits (the database writes microseconds, which not every
- * engine's Date parser takes). Stored times are UTC, so a text without an offset is read as UTC.
- */
-export function parseTimestamp(text: string, record: string, key: string): Date {
-  const m = ISO.exec(text.trim());
-  if (!m) throw new TypeError(`${record}: "${key}" must be a date and time`);
-  const [, y, mo, d, h, mi, s = '0', frac = '', zone = 'Z'] = m;
-  const ms = Number((frac + '000').slice(0, 3));
-  let utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone[0] === '-' ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0');
-    utc -= sign * offset * 60_000;
-  }
-  if (Number.isNaN(utc)) throw new TypeError(`${record}: "${key}" must be a date and time`);
-  return new Date(utc);
 }
 
 /** One line of an order, with the names as they were when it was ordered. */
