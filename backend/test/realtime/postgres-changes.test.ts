@@ -133,8 +133,10 @@ describe('changes reach the subscriber with typed values', () => {
     const l = await listening(c, 'big-rows', [{ event: '*', table: 'notifications', filter: `id=eq.${id}` }]);
     // The customer marks it read under their own role, which has no rights on the change log.
     await asCustomer(A, (tx) => tx.query('update notifications set is_read = true where id = $1', [id]));
-    await waitFor(() => l.received[0].length).toBe(1);
-    expect(l.received[0][0].new).toMatchObject({ id, is_read: true, body });
+    // The insert, committed just before the join, may still be on its way to the new subscription.
+    const updated = () => l.received[0].filter((r) => r.new.is_read === true);
+    await waitFor(() => updated().length).toBe(1);
+    expect(updated()[0].new).toMatchObject({ id, is_read: true, body });
   });
 });
 
