@@ -1,41 +1,23 @@
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { I18nManager, StyleSheet, View } from 'react-native';
 import { Easing } from 'react-native-reanimated';
 import { Carousel, type CarouselPanGesture, type CarouselRef } from 'react-native-reanimated-carousel';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import type { Promotion } from '@/core/models/promotion';
-import { push } from '@/core/router/navigation';
-import { typeface } from '@/core/theme/fonts';
-import { palette } from '@/core/theme/palette';
-import { openExternal, promotionAction } from '@/features/promotions/data/promotion-link';
-import { activePromotionsProvider } from '@/features/promotions/data/promotions-queries';
 
-import { useShownValue } from './async-value-widget';
-import { CatalogueImage } from './catalogue-image';
+import { CAROUSEL_HEIGHT, carouselStyles, PromotionCard, PromotionsSection } from './promotion-card';
 import { useAutoAdvance } from './use-auto-advance';
 import { useIsTopPage } from './use-is-top-page';
 
-export const CAROUSEL_HEIGHT = 160;
 const PAGE_FRACTION = 0.92;
 export const ADVANCE_MS = 5000;
 const ANIMATION = { type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) } as const;
 
 /** The self-advancing strip of promotion banners; takes no space when there is nothing to show. */
 export function PromotionsCarousel() {
-  const promotions = useShownValue(useQuery(activePromotionsProvider));
-  if (promotions.state === 'loading') {
-    return (
-      <View style={styles.loading} testID="promotions-loading">
-        <ActivityIndicator color={palette.accentBlue} />
-      </View>
-    );
-  }
-  if (promotions.state === 'error' || promotions.data.length === 0) return null;
-  return <Strip promotions={promotions.data} />;
+  return <PromotionsSection strip={(promotions) => <Strip promotions={promotions} />} />;
 }
 
 function Strip({ promotions }: { promotions: Promotion[] }) {
@@ -72,7 +54,7 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
   const pageWidth = Math.round(width * PAGE_FRACTION);
   return (
     <View
-      style={styles.strip}
+      style={carouselStyles.strip}
       testID="promotions-carousel"
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       onTouchStart={() => hold('touch')}
@@ -94,7 +76,7 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
           animation={ANIMATION}
           onConfigurePanGesture={onConfigurePanGesture}
           itemAnimation={scaledPage(pageWidth, I18nManager.isRTL ? -1 : 1)}
-          renderItem={({ item }) => <PromoCard promotion={item} />}
+          renderItem={({ item }) => <PromotionCard promotion={item} fade={<SvgFade />} />}
         />
       ) : null}
     </View>
@@ -131,66 +113,18 @@ export function easeOut(t: number): number {
   return 3 * (1 - u) * u * u + u * u * u + 3 * (1 - u) * (1 - u) * u * 0;
 }
 
-function PromoCard({ promotion }: { promotion: Promotion }) {
+/** The caption's fade, drawn with SVG: React Native has no gradients of its own. */
+function SvgFade() {
   const gradientId = `promo-fade-${useId().replace(/:/g, '')}`;
-  const onTap = () => {
-    const action = promotionAction(promotion);
-    if (!action) return;
-    if (action.kind === 'push') push(action.path);
-    else void openExternal(action.url);
-  };
   return (
-    <Pressable style={styles.card} onPress={onTap} accessibilityRole="button" testID="promo-card">
-      <CatalogueImage
-        uri={promotion.imageUrl}
-        fit="cover"
-        emptyIcon={null}
-        brokenIcon={false}
-        style={StyleSheet.absoluteFill}
-        testID="promo-image"
-      />
-      <View style={styles.caption}>
-        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-          <Defs>
-            <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0" stopColor="#000" stopOpacity={0} />
-              <Stop offset="1" stopColor="#000" stopOpacity={0.55} />
-            </LinearGradient>
-          </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
-        </Svg>
-        <Text style={styles.title}>{promotion.title}</Text>
-        {promotion.description ? (
-          <Text style={styles.description} numberOfLines={1}>
-            {promotion.description}
-          </Text>
-        ) : null}
-      </View>
-    </Pressable>
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+      <Defs>
+        <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0" stopColor="#000" stopOpacity={0} />
+          <Stop offset="1" stopColor="#000" stopOpacity={0.55} />
+        </LinearGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
+    </Svg>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: { height: CAROUSEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  strip: { height: CAROUSEL_HEIGHT, marginTop: 16 },
-  card: {
-    flex: 1,
-    marginHorizontal: 4,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.borderGrey,
-    overflow: 'hidden',
-    backgroundColor: palette.pageBackground,
-  },
-  caption: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingHorizontal: 14,
-    paddingTop: 28,
-    paddingBottom: 10,
-  },
-  title: { ...typeface('extraBold'), color: palette.white, fontSize: 16 },
-  description: { ...typeface('regular'), color: 'rgba(255,255,255,0.7)', fontSize: 12 },
-});

@@ -1,16 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { View } from 'react-native';
 
 import type { Promotion } from '@/core/models/promotion';
-import { push } from '@/core/router/navigation';
-import { typeface } from '@/core/theme/fonts';
-import { palette } from '@/core/theme/palette';
-import { openExternal, promotionAction } from '@/features/promotions/data/promotion-link';
-import { activePromotionsProvider } from '@/features/promotions/data/promotions-queries';
 
-import { CatalogueImage } from './catalogue-image';
+import { CAROUSEL_HEIGHT, carouselStyles, PromotionCard, PromotionsSection } from './promotion-card';
 import { useAutoAdvance } from './use-auto-advance';
 import { useIsTopPage } from './use-is-top-page';
 
@@ -21,7 +14,6 @@ import { useIsTopPage } from './use-is-top-page';
  * copy it jumps to the same page there, which makes it endless both ways.
  */
 
-export const CAROUSEL_HEIGHT = 160;
 const PAGE_FRACTION = 0.92;
 export const ADVANCE_MS = 5000;
 const TURN_MS = 800;
@@ -29,16 +21,7 @@ const COPIES = 3;
 
 /** The self-advancing strip of promotion banners; takes no space when there is nothing to show. */
 export function PromotionsCarousel() {
-  const promotions = useQuery(activePromotionsProvider);
-  if (promotions.isPending) {
-    return (
-      <View style={styles.loading} testID="promotions-loading">
-        <ActivityIndicator color={palette.accentBlue} />
-      </View>
-    );
-  }
-  if (promotions.isError || promotions.data.length === 0) return null;
-  return <Strip promotions={promotions.data} />;
+  return <PromotionsSection strip={(promotions) => <Strip promotions={promotions} />} />;
 }
 
 /** Cubic bezier easing, solved for x by bisection. */
@@ -164,7 +147,7 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
   const copies = count >= 2 ? COPIES : 1;
   return (
     <View
-      style={styles.strip}
+      style={carouselStyles.strip}
       testID="promotions-carousel"
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       onTouchStart={pause}
@@ -202,7 +185,11 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
               }}
               aria-hidden={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
             >
-              <PromoCard promotion={promotions[k % count]} first={k === (copies > 1 ? count : 0)} />
+              <PromotionCard
+                promotion={promotions[k % count]}
+                eager={k === (copies > 1 ? count : 0)}
+                fade={<div style={fade} />}
+              />
             </div>
           ))}
         </div>
@@ -211,63 +198,8 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
   );
 }
 
-function PromoCard({ promotion, first }: { promotion: Promotion; first: boolean }) {
-  const onTap = () => {
-    const action = promotionAction(promotion);
-    if (!action) return;
-    if (action.kind === 'push') push(action.path);
-    else void openExternal(action.url);
-  };
-  return (
-    <Pressable style={styles.card} onPress={onTap} accessibilityRole="button" testID="promo-card">
-      <CatalogueImage
-        uri={promotion.imageUrl}
-        fit="cover"
-        emptyIcon="image"
-        brokenIcon={false}
-        eager={first}
-        style={StyleSheet.absoluteFill}
-      />
-      <View style={styles.caption}>
-        <div style={fade} />
-        <Text style={styles.title}>{promotion.title}</Text>
-        {promotion.description ? (
-          <Text style={styles.description} numberOfLines={1}>
-            {promotion.description}
-          </Text>
-        ) : null}
-      </View>
-    </Pressable>
-  );
-}
-
 const fade = {
   position: 'absolute',
   inset: 0,
   backgroundImage: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.55))',
 } as const;
-
-const styles = StyleSheet.create({
-  loading: { height: CAROUSEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  strip: { height: CAROUSEL_HEIGHT, marginTop: 16 },
-  card: {
-    flex: 1,
-    marginHorizontal: 4,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.borderGrey,
-    overflow: 'hidden',
-    backgroundColor: palette.pageBackground,
-  },
-  caption: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingHorizontal: 14,
-    paddingTop: 28,
-    paddingBottom: 10,
-  },
-  title: { ...typeface('extraBold'), color: palette.white, fontSize: 16 },
-  description: { ...typeface('regular'), color: 'rgba(255,255,255,0.7)', fontSize: 12 },
-});
