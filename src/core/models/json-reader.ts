@@ -43,6 +43,13 @@ export function optionalNumber(row: JsonRow, key: string, record: string): numbe
   return v;
 }
 
+/** A whole number a JSON number can hold exactly (order numbers are bigint in the database). */
+export function requiredInteger(row: JsonRow, key: string, record: string): number {
+  const v = row[key];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) fail(record, key, 'a whole number');
+  return v;
+}
+
 export function optionalInteger(row: JsonRow, key: string, record: string): number | null {
   const v = row[key];
   if (v === undefined || v === null) return null;

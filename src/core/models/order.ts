@@ -2,23 +2,15 @@ import {
   asRow,
   optionalList,
   optionalText,
+  requiredInteger,
   requiredNumber,
   requiredText,
-  type JsonRow,
 } from '@/core/models/json-reader';
 import { OrderStatusX, type OrderStatus } from '@/core/models/order-status';
 import { parseTimestamp } from '@/core/models/timestamp';
 
 export { OrderStatus, OrderStatusX } from '@/core/models/order-status';
 export { parseTimestamp } from '@/core/models/timestamp';
-
-function requiredInteger(row: JsonRow, key: string, record: string): number {
-  const v = row[key];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
-    throw new TypeError(`${record}: "${key}" must be a whole number`);
-  }
-  return v;
-}
 
 /** One line of an order, with the names as they were when it was ordered. */
 export class OrderItem {
