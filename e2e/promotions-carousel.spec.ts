@@ -65,8 +65,12 @@ test.describe('the promotions carousel in the browser', () => {
     expect(middle.title).toBe(order[0]);
     expect(neighbour.height).toBeLessThan(middle.height);
 
+    // Sampled halfway between turns: samples taken on the turns themselves drift across them.
     const seen = [await centre(page)];
-    for (let i = 1; i <= order.length; i++) {
+    await expect.poll(() => centre(page), { timeout: 7000, intervals: [50] }).not.toBe(order[0]);
+    await page.waitForTimeout(2500);
+    seen.push(await centre(page));
+    for (let i = 2; i <= order.length; i++) {
       await page.waitForTimeout(5000);
       seen.push(await centre(page));
     }
