@@ -1,11 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
 
 import { AppConfig } from './app-config';
 
 export class AppConfigRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   /** The row with id 1, readable before sign-in; none when there is no such row. */
   async fetchConfig(): Promise<AppConfig | null> {

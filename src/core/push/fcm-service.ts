@@ -1,6 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { authStateChangesProvider } from '@/core/supabase/auth-state';
+import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { addBeforeSignOut } from '@/core/supabase/sign-out';
 import { sessionUserId, type CurrentUserId } from '@/features/auth/data/customer-repository';
@@ -24,7 +23,7 @@ export const DEFAULT_ICON = '@mipmap/ic_launcher';
 
 export interface FcmDeps {
   push: PushClient;
-  client: SupabaseClient;
+  client: BackendClient;
   currentUserId: CurrentUserId;
   onAuthEvent: (listener: () => void) => () => void;
   beforeSignOut: (task: () => Promise<void>) => () => void;

@@ -1,6 +1,7 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/realtime-js';
 
 import type { JsonRow } from '@/core/models/json-reader';
+import type { BackendClient } from '@/core/supabase/backend-client';
 import { sessionUserId, type CurrentUserId } from '@/features/auth/data/customer-repository';
 
 export interface RealtimeHandlers {
@@ -11,16 +12,19 @@ export interface RealtimeHandlers {
 }
 
 /**
- * The two per-customer channels. Either both are open for `userId`, or neither is and `userId` is
- * null. Joining, reconnecting and rejoining are the client's business.
+ * The two per-customer channels. Either both are open (or about to be, while the client loads its
+ * realtime part) for `userId`, or neither is and `userId` is null. Joining, reconnecting and rejoining
+ * are the client's business.
  */
 export class RealtimeSubscriptions {
   private notifications: RealtimeChannel | null = null;
   private orders: RealtimeChannel | null = null;
   private openFor: string | null = null;
+  /** Grows with every closing (one comes before each opening): a load that ends after one opens nothing. */
+  private generation = 0;
 
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     private readonly handlers: RealtimeHandlers,
     private readonly currentUserId: CurrentUserId = sessionUserId,
   ) {}
@@ -36,6 +40,21 @@ export class RealtimeSubscriptions {
     if (id === this.openFor) return;
     this.unsubscribe();
     this.openFor = id;
+    const generation = this.generation;
+    const loading = this.client.realtimeReady?.();
+    if (!loading) return this.open(id);
+    loading.then(
+      () => {
+        if (generation === this.generation) this.open(id);
+      },
+      () => {
+        // Without its code there are no channels; the next auth event tries again.
+        if (generation === this.generation) this.openFor = null;
+      },
+    );
+  }
+
+  private open(id: string): void {
     const filter = `customer_id=eq.${id}`;
     this.notifications = this.client
       .channel(`public:notifications:user_${id}`)
@@ -60,6 +79,7 @@ export class RealtimeSubscriptions {
     if (this.orders) void this.client.removeChannel(this.orders);
     this.orders = null;
     this.openFor = null;
+    this.generation++;
   }
 
   private rejoinWatcher() {

@@ -1,12 +1,19 @@
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { publishAuthState } from './auth-state';
+import { ComposedBackendClient, type BackendClient } from './backend-client';
 import { SupabaseConfig } from './config';
 import type { SessionStorage } from './encrypted-storage';
 import { createSessionStorage } from './session-storage';
 
-let client: SupabaseClient | null = null;
+/**
+ * The client as its callers see it. Code that still names supabase-js's client type (the products
+ * repository) gets it as one; it has only what `BackendClient` names, `getChannels` and `realtime`.
+ */
+export type AppBackendClient = ComposedBackendClient & SupabaseClient;
+
+let client: AppBackendClient | null = null;
 let storage: SessionStorage | undefined;
 let session: Session | null = null;
 let initialized: Promise<void> | null = null;
@@ -17,18 +24,16 @@ export function sessionStorageKey(): string {
 }
 
 /** The one backend client of the run. */
-export function supabaseClientProvider(): SupabaseClient {
+export function supabaseClientProvider(): AppBackendClient {
   if (!client) {
     storage = createSessionStorage();
-    client = createClient(SupabaseConfig.url, SupabaseConfig.anonKey, {
-      auth: {
-        storage,
-        storageKey: sessionStorageKey(),
-        persistSession: true,
-        autoRefreshToken: true,
-        detectSessionInUrl: false,
-      },
-    });
+    client = new ComposedBackendClient(SupabaseConfig.url, SupabaseConfig.anonKey, {
+      storage,
+      storageKey: sessionStorageKey(),
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+    }) as AppBackendClient;
   }
   return client;
 }
@@ -38,7 +43,7 @@ export function currentSession(): Session | null {
   return session;
 }
 
-function followForeground(c: SupabaseClient): void {
+function followForeground(c: BackendClient): void {
   // Browsers pause refresh on hidden tabs themselves; on a device the app's foreground state decides.
   if (Platform.OS === 'web') return;
   AppState.addEventListener('change', (state) => {

@@ -1,8 +1,8 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { queryOptions } from '@tanstack/react-query';
 
 import { Customer } from '@/core/models/customer';
 import { CUSTOMER_SCOPE } from '@/core/query/keys';
+import type { BackendClient } from '@/core/supabase/backend-client';
 import { currentSession, supabaseClientProvider } from '@/core/supabase/client';
 
 /** Who is signed in right now, by user id; null when nobody is. */
@@ -12,7 +12,7 @@ export const sessionUserId: CurrentUserId = () => currentSession()?.user?.id ?? 
 
 export class CustomerRepository {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     private readonly currentUserId: CurrentUserId = sessionUserId,
   ) {}
 

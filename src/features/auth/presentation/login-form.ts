@@ -1,4 +1,4 @@
-import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
 
 /** Field checks of the sign-in form; each gives the field's message or null when it passes. */
 export function checkPhone(text: string): string | null {

@@ -1,13 +1,12 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { Brand } from '@/core/models/brand';
 import { readList } from '@/core/models/json-reader';
+import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
 
 const bySortOrder = { ascending: true, nullsFirst: false } as const;
 
 export class BrandsRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   async fetchTopLevel(): Promise<Brand[]> {
     const { data } = await this.client

@@ -1,8 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import type { CustomerType } from '@/core/models/customer';
 import { asRow, readList } from '@/core/models/json-reader';
 import { Product, type ProductUnit } from '@/core/models/product';
+import type { BackendClient } from '@/core/supabase/backend-client';
 
 import type { CartItem } from './cart-store';
 
@@ -21,7 +20,7 @@ const UNIT_SELECT = 'id, is_active, products(*, brands(name), product_units(*, c
  * in the answer. Custom prices come only for the signed-in customer.
  */
 export async function fetchCurrentUnits(
-  client: SupabaseClient,
+  client: BackendClient,
   unitIds: readonly string[],
 ): Promise<Map<string, CurrentUnit>> {
   const found = new Map<string, CurrentUnit>();

@@ -1,7 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { asRow, isRow, requiredText } from '@/core/models/json-reader';
 import { Product } from '@/core/models/product';
+import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { sessionUserId, type CurrentUserId } from '@/features/auth/data/customer-repository';
 
@@ -15,7 +14,7 @@ function rows(data: unknown): unknown[] {
 
 export class FavoritesRepository {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     private readonly currentUserId: CurrentUserId = sessionUserId,
   ) {}
 

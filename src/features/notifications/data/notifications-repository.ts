@@ -1,7 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { readList } from '@/core/models/json-reader';
 import { AppNotification } from '@/core/models/notification';
+import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { sessionUserId, type CurrentUserId } from '@/features/auth/data/customer-repository';
 
@@ -14,7 +13,7 @@ export const NOTIFICATIONS_LIMIT = 100;
  */
 export class NotificationsRepository {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     private readonly currentUserId: CurrentUserId = sessionUserId,
   ) {}
 

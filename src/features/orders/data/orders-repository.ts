@@ -1,7 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { readList } from '@/core/models/json-reader';
 import { CustomerOrder } from '@/core/models/order';
+import type { BackendClient } from '@/core/supabase/backend-client';
 import type { CartItem } from '@/features/cart/data/cart-store';
 
 import { deviceWithdrawals, type PendingWithdrawals } from './pending-withdrawals';
@@ -10,7 +9,7 @@ export const ORDER_SELECT = '*, order_items(*)';
 
 export class OrdersRepository {
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: BackendClient,
     /** Who is signed in now, asked at each call; null when nobody is. */
     private readonly currentUserId: () => string | null,
     private readonly withdrawals: PendingWithdrawals = deviceWithdrawals(),

@@ -1,11 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { readList } from '@/core/models/json-reader';
 import { Promotion } from '@/core/models/promotion';
+import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
 
 export class PromotionsRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   async fetchActive(): Promise<Promotion[]> {
     const { data } = await this.client
