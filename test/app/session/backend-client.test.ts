@@ -3,6 +3,16 @@ import { ComposedBackendClient } from '@/core/supabase/backend-client';
 
 import { freshCustomer, type FreshCustomer } from '../notifications/fresh-customer';
 
+// The browser fetches the realtime code; a fetch that fails is what this stands in for.
+let mockLoadFailures = 0;
+jest.mock('@/core/supabase/load-realtime', () => {
+  const actual = jest.requireActual('@/core/supabase/load-realtime');
+  return {
+    loadRealtime: () =>
+      mockLoadFailures-- > 0 ? Promise.reject(new Error('chunk not loaded')) : actual.loadRealtime(),
+  };
+});
+
 const URL = process.env.EXPO_PUBLIC_SUPABASE_URL!;
 const ANON = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!;
 const PASSWORD = process.env.DEMO_PASSWORD || 'orvane123';
@@ -123,5 +133,20 @@ describe('channels asked for while realtime loads', () => {
       topics: [`public:notifications:user_${b.id}`, `public:orders:user_${b.id}`],
       userId: b.id,
     });
+  });
+
+  it('a load that failed leaves nobody subscribed, and the next auth event tries again', async () => {
+    const client = newClient();
+    mockLoadFailures = 1;
+    const subscriptions = new RealtimeSubscriptions(client, handlers, () => a.id);
+    subscriptions.maybeSubscribe();
+    await expect(client.realtimeReady()).rejects.toThrow('chunk not loaded');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(subscriptions.userId).toBeNull();
+    subscriptions.maybeSubscribe();
+    await client.realtimeReady();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(topics(client)).toEqual([`public:notifications:user_${a.id}`, `public:orders:user_${a.id}`]);
+    subscriptions.unsubscribe();
   });
 });
