@@ -72,7 +72,8 @@ export class ComposedBackendClient implements BackendClient {
 
   // supabase-js's types name the CommonJS copy of postgrest-js's declarations and this module the ES one:
   // the same classes, which TypeScript keeps apart.
-  from = ((relation: string) => this.postgrest.from(relation)) as unknown as SupabaseClient['from'];
+  from = ((relation: string, options?: Parameters<PostgrestClient['from']>[1]) =>
+    this.postgrest.from(relation, options)) as unknown as SupabaseClient['from'];
 
   /** The realtime client once loaded (null before). */
   get realtime(): RealtimeClient | null {
