@@ -161,7 +161,8 @@ export function serveExport(dir: string, port: number, options: ServeOptions | s
       // Brotli at its best level takes a second or two for a large bundle: made ahead, in the
       // background, so the first visitor does not wait for it.
       for (const file of filesUnder(root)) {
-        if (!COMPRESSIBLE.has(path.extname(file)) || (hideSourceMaps && file.endsWith('.map'))) continue;
+        // Source maps are for developer tools only: made on request.
+        if (!COMPRESSIBLE.has(path.extname(file)) || file.endsWith('.map')) continue;
         const entry = load(file);
         void encode(entry, 'br').catch(() => undefined);
         void encode(entry, 'gzip').catch(() => undefined);
