@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip as gzipCallback } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,7 +19,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Already compressed formats gain nothing from gzip. */
+/** Already compressed formats gain nothing from compression. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ico', '.ttf']);
 
 /** A file of `root` for a request path, or null; the path never leaves `root`. */
@@ -44,11 +45,41 @@ export function isHashedName(file: string): boolean {
   return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(file));
 }
 
+type Encoding = 'br' | 'gzip';
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
+
+const ENCODERS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    brotli(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => gzip(body, { level: 9 }),
+};
+
 interface Entry {
   mtimeMs: number;
   body: Buffer;
-  gzipped: Buffer | null;
+  compressible: boolean;
+  /** Each encoding made once (ahead, or on first request), kept until the file changes. */
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
   etag: string;
+}
+
+/** The best encoding of the request's Accept-Encoding, as hosts pick it: Brotli, else gzip. */
+export function pickEncoding(acceptEncoding: string | string[] | undefined): Encoding | null {
+  const offered = new Map<string, number>();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) offered.set(name, q === undefined ? 1 : Number(q));
+  }
+  const accepts = (name: Encoding) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : null;
 }
 
 export interface ServeOptions {
@@ -58,7 +89,7 @@ export interface ServeOptions {
 }
 
 /**
- * Serves a web export as a real host would: gzip for text when the browser accepts it, an ETag on every
+ * Serves a web export as a real host would: Brotli or gzip for text when the browser accepts it, an ETag on every
  * answer (a matching If-None-Match gets 304), long caching for hashed files and revalidation for the
  * rest. A path that is no file gets index.html, so the app's router takes it.
  */
@@ -75,13 +106,16 @@ export function serveExport(dir: string, port: number, options: ServeOptions | s
     const entry: Entry = {
       mtimeMs,
       body,
-      gzipped: COMPRESSIBLE.has(path.extname(file)) ? gzipSync(body, { level: 9 }) : null,
+      compressible: COMPRESSIBLE.has(path.extname(file)),
+      encoded: {},
       etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 27)}"`,
     };
     cache.set(file, entry);
     return entry;
   };
-  const server = createServer((req, res) => {
+  const encode = (entry: Entry, encoding: Encoding) =>
+    (entry.encoded[encoding] ??= ENCODERS[encoding](entry.body));
+  const server = createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
@@ -99,8 +133,8 @@ export function serveExport(dir: string, port: number, options: ServeOptions | s
       res.writeHead(404).end();
       return;
     }
-    const gzip = entry.gzipped !== null && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const etag = gzip ? entry.etag.replace(/"$/, '-gz"') : entry.etag;
+    const encoding = entry.compressible ? pickEncoding(req.headers['accept-encoding']) : null;
+    const etag = encoding ? entry.etag.replace(/"$/, `-${encoding}"`) : entry.etag;
     const headers: Record<string, string> = {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': found && isHashedName(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -111,14 +145,35 @@ export function serveExport(dir: string, port: number, options: ServeOptions | s
       res.writeHead(304, headers).end();
       return;
     }
-    const body = gzip ? entry.gzipped! : entry.body;
-    if (gzip) headers['Content-Encoding'] = 'gzip';
+    let body = entry.body;
+    const encoded = encoding ? await encode(entry, encoding).catch(() => null) : null;
+    if (encoding && encoded) {
+      body = encoded;
+      headers['Content-Encoding'] = encoding;
+    } else headers.ETag = entry.etag;
     headers['Content-Length'] = String(body.length);
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => resolve(server));
+    server.listen(port, host, () => {
+      // Brotli at its best level takes a second or two for a large bundle: made ahead, in the
+      // background, so the first visitor does not wait for it.
+      for (const file of filesUnder(root)) {
+        // Source maps are for developer tools only: made on request.
+        if (!COMPRESSIBLE.has(path.extname(file)) || file.endsWith('.map')) continue;
+        const entry = load(file);
+        void encode(entry, 'br').catch(() => undefined);
+        void encode(entry, 'gzip').catch(() => undefined);
+      }
+      resolve(server);
+    });
   });
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
 }

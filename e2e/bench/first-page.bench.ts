@@ -10,7 +10,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
@@ -112,6 +112,8 @@ async function signIn(context: BrowserContext, webUrl: string, info: BackendInfo
 
 interface StartScripts {
   gzipKiB: number;
+  /** As the export server sends them to a browser that accepts Brotli. */
+  brotliKiB: number;
   /** The largest contributors, by package, in KiB of minified code (the gzip share is about the same). */
   byPackage: string;
 }
@@ -121,10 +123,14 @@ async function startScripts(dir: string): Promise<StartScripts> {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const files = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(dir, m[1]));
   let gzip = 0;
+  let brotli = 0;
   const sizes = new Map<string, number>();
   for (const file of files) {
     const code = readFileSync(file, 'utf8');
     gzip += gzipSync(code, { level: 9 }).length;
+    brotli += brotliCompressSync(code, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }).length;
     let map: RawSourceMap;
     try {
       map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap;
@@ -147,6 +153,7 @@ async function startScripts(dir: string): Promise<StartScripts> {
   const top = [...sizes.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
   return {
     gzipKiB: kib(gzip),
+    brotliKiB: kib(brotli),
     byPackage: top.map(([name, bytes]) => `${name} ${kib(bytes)}`).join(', '),
   };
 }
@@ -252,6 +259,7 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
       '/login': {
         ...l,
         startScriptsKiB: scripts.gzipKiB,
+        startScriptsBrotliKiB: scripts.brotliKiB,
         goals: mark(
           l.lcpMs <= g.login.lcpMs &&
             l.tbtMs <= g.login.tbtMs &&

@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '@/core/theme/palette';
 
+import { Picture, type PictureProps } from './picture';
+
 interface Props {
   uri: string | null | undefined;
-  fit: ImageContentFit;
+  fit: PictureProps['fit'];
   /** Shown when there is no address at all; null for a plain box. */
   emptyIcon: keyof typeof MaterialIcons.glyphMap | null;
   emptyIconSize?: number;
@@ -51,16 +52,7 @@ export function CatalogueImage({
           />
         ) : null
       ) : (
-        <Image
-          source={{ uri }}
-          cachePolicy="disk"
-          contentFit={fit}
-          style={StyleSheet.absoluteFill}
-          onError={() => setFailedUri(uri)}
-          transition={0}
-          priority={eager ? 'high' : undefined}
-          loading={eager ? 'eager' : undefined}
-        />
+        <Picture uri={uri} fit={fit} eager={eager} onError={() => setFailedUri(uri)} />
       )}
     </View>
   );

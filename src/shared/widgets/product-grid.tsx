@@ -1,10 +1,10 @@
-import { FlashList } from '@shopify/flash-list';
 import type { ReactElement, Ref } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 import type { CustomerType } from '@/core/models/customer';
 import type { Product } from '@/core/models/product';
 
+import { FlashList } from './flash-list';
 import { ProductCard } from './product-card';
 import { PullToRefresh } from './pull-to-refresh';
 

@@ -10,6 +10,7 @@ import { phoneToEmail } from '@/core/supabase/config';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
+import { preloadFlashList } from '@/shared/widgets/flash-list';
 
 import { checkPassword, checkPhone, signInFailureText } from './login-form';
 import { WebFieldLabel } from './web-field-label';
@@ -51,6 +52,8 @@ export function LoginScreen() {
     if (checked.phone || checked.password) return;
     setLoading(true);
     setError(null);
+    // Home's list code loads while the sign-in is on its way.
+    preloadFlashList();
     try {
       const { error: failure } = await supabaseClientProvider().auth.signInWithPassword({
         email: phoneToEmail(phone.trim()),

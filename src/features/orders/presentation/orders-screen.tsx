@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList } from '@shopify/flash-list';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { palette } from '@/core/theme/palette';
 import { ShopButton } from '@/features/cart/presentation/shop-button';
 import { invalidateMyOrders, myOrdersProvider } from '@/features/orders/data/orders-queries';
 import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
+import { FlashList } from '@/shared/widgets/flash-list';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { TopBar } from '@/shared/widgets/top-bar';
 

@@ -1,10 +1,11 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { Image } from 'expo-image';
 
 import { ProductsFilter } from '@/core/models/products-filter';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
 import { topLevelBrandsProvider } from '@/features/brands/data/brands-queries';
 import { activePromotionsProvider } from '@/features/promotions/data/promotions-queries';
+import { preloadFlashList } from '@/shared/widgets/flash-list';
+import { prefetchPicture } from '@/shared/widgets/picture';
 
 import { productsProvider } from './products-queries';
 
@@ -20,8 +21,9 @@ export function prefetchHome(client: QueryClient): void {
     .prefetchQuery(activePromotionsProvider)
     .then(() => {
       const first = client.getQueryData(activePromotionsProvider.queryKey)?.[0];
-      return first?.imageUrl ? Image.prefetch(first.imageUrl, 'disk') : undefined;
+      return first?.imageUrl ? prefetchPicture(first.imageUrl) : undefined;
     })
     .catch(() => undefined);
   void client.prefetchQuery(topLevelBrandsProvider);
+  preloadFlashList();
 }

@@ -1,7 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Image } from 'expo-image';
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { CustomerType, CustomerTypeX, type Customer } from '@/core/models/customer';
@@ -26,7 +25,7 @@ export function HomeScreen() {
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
         <Appbar.Content
-          title={<Image source={logo} style={styles.logo} contentFit="contain" accessibilityLabel="أورفان" />}
+          title={<Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="أورفان" />}
         />
         <CartButton />
         <Appbar.Action
