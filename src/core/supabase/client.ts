@@ -1,4 +1,4 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { publishAuthState } from './auth-state';
@@ -7,13 +7,7 @@ import { SupabaseConfig } from './config';
 import type { SessionStorage } from './encrypted-storage';
 import { createSessionStorage } from './session-storage';
 
-/**
- * The client as its callers see it. Code that still names supabase-js's client type (the products
- * repository) gets it as one; it has only what `BackendClient` names, `getChannels` and `realtime`.
- */
-export type AppBackendClient = ComposedBackendClient & SupabaseClient;
-
-let client: AppBackendClient | null = null;
+let client: ComposedBackendClient | null = null;
 let storage: SessionStorage | undefined;
 let session: Session | null = null;
 let initialized: Promise<void> | null = null;
@@ -24,7 +18,7 @@ export function sessionStorageKey(): string {
 }
 
 /** The one backend client of the run. */
-export function supabaseClientProvider(): AppBackendClient {
+export function supabaseClientProvider(): ComposedBackendClient {
   if (!client) {
     storage = createSessionStorage();
     client = new ComposedBackendClient(SupabaseConfig.url, SupabaseConfig.anonKey, {
@@ -33,7 +27,7 @@ export function supabaseClientProvider(): AppBackendClient {
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,
-    }) as AppBackendClient;
+    });
   }
   return client;
 }

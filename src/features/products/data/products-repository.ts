@@ -1,7 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { readList } from '@/core/models/json-reader';
 import { Product } from '@/core/models/product';
+import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
 
 import { containsPattern } from './search-pattern';
@@ -9,7 +8,7 @@ import { containsPattern } from './search-pattern';
 export const PRODUCT_SELECT = '*, brands(name), product_units(*, custom_prices(price))';
 
 export class ProductsRepository {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: BackendClient) {}
 
   async fetchAll(opts: { brandId?: string | null; search?: string | null } = {}): Promise<Product[]> {
     let query = this.client.from('products').select(PRODUCT_SELECT).eq('is_available', true);
