@@ -2,10 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
+
+import { Spinner } from './spinner';
 
 interface Props<T> {
   value: UseQueryResult<T, Error>;
@@ -40,7 +42,7 @@ export function AsyncValueWidget<T>({ value, data }: Props<T>) {
   if (shown.state === 'loading') {
     return (
       <View style={styles.centre} testID="async-loading">
-        <ActivityIndicator color={palette.accentBlue} />
+        <Spinner color={palette.accentBlue} />
       </View>
     );
   }

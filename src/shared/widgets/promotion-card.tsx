@@ -1,7 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import type { Promotion } from '@/core/models/promotion';
 import { push } from '@/core/router/navigation';
@@ -12,6 +11,7 @@ import { activePromotionsProvider } from '@/features/promotions/data/promotions-
 
 import { useShownValue } from './async-value-widget';
 import { CatalogueImage } from './catalogue-image';
+import { Spinner } from './spinner';
 
 // What both carousels (the native pager and the browser's scroller) share: the section's states and the card.
 
@@ -23,7 +23,7 @@ export function PromotionsSection({ strip }: { strip: (promotions: Promotion[]) 
   if (promotions.state === 'loading') {
     return (
       <View style={styles.loading} testID="promotions-loading">
-        <ActivityIndicator color={palette.accentBlue} />
+        <Spinner color={palette.accentBlue} />
       </View>
     );
   }

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go } from '@/core/router/navigation';
@@ -11,6 +11,7 @@ import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { preloadFlashList } from '@/shared/widgets/flash-list';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { checkPassword, checkPhone, signInFailureText } from './login-form';
 import { WebFieldLabel } from './web-field-label';
@@ -175,11 +176,7 @@ export function LoginScreen() {
             {...looks.filledButton}
             style={[looks.filledButton.style, loading ? styles.busyButton : null]}
           >
-            {loading ? (
-              <ActivityIndicator size={22} color={palette.white} testID="login-busy" />
-            ) : (
-              'تسجيل الدخول'
-            )}
+            {loading ? <Spinner size={22} color={palette.white} testID="login-busy" /> : 'تسجيل الدخول'}
           </Button>
 
           <Text style={styles.footer}>لإنشاء حساب، الرجاء التواصل مع الإدارة</Text>

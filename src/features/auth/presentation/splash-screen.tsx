@@ -1,12 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { go } from '@/core/router/navigation';
 import { currentSession } from '@/core/supabase/client';
 import { palette } from '@/core/theme/palette';
 import { prefetchHome } from '@/features/products/data/home-prefetch';
+import { Spinner } from '@/shared/widgets/spinner';
 
 const logo = require('../../../../assets/images/logo.png');
 
@@ -34,7 +34,7 @@ export function SplashScreen() {
     <View style={styles.page} testID="splash">
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       <View style={styles.gap} />
-      <ActivityIndicator size={28} color={palette.accentBlue} />
+      <Spinner size={28} color={palette.accentBlue} />
     </View>
   );
 }

@@ -2,7 +2,6 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { CustomerType } from '@/core/models/customer';
 import { ProductsFilter } from '@/core/models/products-filter';
@@ -18,6 +17,7 @@ import { invalidateProducts, productsProvider } from '@/features/products/data/p
 import { BrandsBand } from '@/features/products/presentation/home-parts';
 import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
 import { ProductGrid } from '@/shared/widgets/product-grid';
+import { Spinner } from '@/shared/widgets/spinner';
 import { TopBar } from '@/shared/widgets/top-bar';
 
 export function BrandProductsScreen() {
@@ -63,7 +63,7 @@ function BrandBody({ brandId, customerType }: { brandId: string; customerType: C
   if (products.state === 'loading') {
     footer = (
       <View style={styles.state}>
-        <ActivityIndicator color={palette.accentBlue} />
+        <Spinner color={palette.accentBlue} />
       </View>
     );
   } else if (products.state === 'error') {

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { showMessage } from '@/core/router/messenger';
 import { go } from '@/core/router/navigation';
@@ -13,6 +13,7 @@ import { palette } from '@/core/theme/palette';
 import { cartController, useCart } from '@/features/cart/data/cart-store';
 import { placeCartOrder, PRICES_CHANGED_MESSAGE } from '@/features/cart/data/place-cart-order';
 import { PriceText } from '@/shared/widgets/price-text';
+import { Spinner } from '@/shared/widgets/spinner';
 import { TopBar } from '@/shared/widgets/top-bar';
 
 import { CartTile } from './cart-tile';
@@ -127,7 +128,7 @@ function PlaceButton({ busy, onPress }: { busy: boolean; onPress: () => void }) 
       style={({ pressed }) => [styles.placeButton, (busy || pressed) && styles.placeButtonDim]}
     >
       {busy ? (
-        <ActivityIndicator size={20} color={palette.white} testID="place-order-progress" />
+        <Spinner size={20} color={palette.white} testID="place-order-progress" />
       ) : (
         <>
           <MaterialCommunityIcons name="truck-delivery" size={20} color={palette.white} />

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery } from '@tanstack/react-query';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import type { Brand } from '@/core/models/brand';
 import { go, push } from '@/core/router/navigation';
@@ -11,6 +11,7 @@ import { topLevelBrandsProvider } from '@/features/brands/data/brands-queries';
 import { useCart } from '@/features/cart/data/cart-store';
 import { useShownValue } from '@/shared/widgets/async-value-widget';
 import { BrandTile } from '@/shared/widgets/brand-tile';
+import { Spinner } from '@/shared/widgets/spinner';
 
 export function SectionHeader({
   title,
@@ -66,7 +67,7 @@ function BandGap() {
 export function BrandsRow() {
   const brands = useShownValue(useQuery(topLevelBrandsProvider));
   let content;
-  if (brands.state === 'loading') content = <ActivityIndicator color={palette.accentBlue} />;
+  if (brands.state === 'loading') content = <Spinner color={palette.accentBlue} />;
   else if (brands.state === 'error') content = <Text style={styles.greyText}>خطأ بتحميل البراندات</Text>;
   else if (brands.data.length === 0) content = <Text style={styles.hintText}>لا توجد براندات بعد</Text>;
   else return <BrandsBand brands={brands.data} />;

@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { CustomerType, CustomerTypeX, type Customer } from '@/core/models/customer';
 import { ProductsFilter } from '@/core/models/products-filter';
@@ -14,6 +14,7 @@ import { productsProvider } from '@/features/products/data/products-queries';
 import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
 import { ProductGrid } from '@/shared/widgets/product-grid';
 import { PromotionsCarousel } from '@/shared/widgets/promotions-carousel';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { BrandsRow, CartButton, SearchEntry, SectionHeader } from './home-parts';
 
@@ -72,7 +73,7 @@ function HomeContent({ customer }: { customer: Customer | null }) {
   if (products.state === 'loading') {
     footer = (
       <View style={styles.state}>
-        <ActivityIndicator color={palette.accentBlue} />
+        <Spinner color={palette.accentBlue} />
       </View>
     );
   } else if (products.state === 'error') {

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useNavigation } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { ProductsFilter } from '@/core/models/products-filter';
 import { typeface } from '@/core/theme/fonts';
@@ -10,6 +10,7 @@ import { palette } from '@/core/theme/palette';
 import { useCustomerTypeOrRetail } from '@/features/auth/data/use-customer-type';
 import { productsProvider } from '@/features/products/data/products-queries';
 import { ProductGrid } from '@/shared/widgets/product-grid';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { useDebouncedQuery } from './use-debounced-query';
 
@@ -73,7 +74,7 @@ function Results({ query }: { query: string }) {
   if (results.isPending) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={palette.accentBlue} />
+        <Spinner color={palette.accentBlue} />
       </View>
     );
   }
