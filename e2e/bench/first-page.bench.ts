@@ -20,12 +20,28 @@ import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { buildWebExport, freePort, startTestBackend, stopChild, type BackendInfo } from '../stack';
 import { serveExport } from '../static-server';
 
+import { median } from './figures';
 import { runAlone } from './run-alone';
 
 const RUNS = 3;
 const CUSTOMER_PHONE = '0911000002';
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar' };
 const kib = (bytes: number) => Math.round(bytes / 1024);
+
+/** The export before this page's work, measured by this bench on this machine (median of 3), for the table. */
+export const BEFORE = {
+  '/login': {
+    score: 60,
+    lcpMs: 8327,
+    tbtMs: 545,
+    totalKiB: 1338,
+    jsKiB: 540,
+    fontKiB: 775,
+    startScriptsKiB: 514,
+  },
+  '/ signed in': { score: 45, lcpMs: 11594, tbtMs: 1017, totalKiB: 1848 },
+  'grid scroll 4x CPU': { frames: 151, longFrames: 24, worstMs: 133 },
+};
 
 export const GOALS = {
   login: { lcpMs: 2500, tbtMs: 200, score: 90, totalKiB: 450, fontKiB: 80, startScriptsKiB: 300 },
@@ -41,11 +57,6 @@ interface PageFigures {
   fontKiB: number;
   imageKiB: number;
   requests: number;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function medianFigures(runs: PageFigures[]): PageFigures {
@@ -274,6 +285,7 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
         goals: mark(h.lcpMs <= g.home.lcpMs && h.score >= g.home.score && h.totalKiB <= g.home.totalKiB),
       },
       'grid scroll 4x CPU': { ...scroll, goals: mark(scroll.longFrames <= g.home.longFrames) },
+      ...Object.fromEntries(Object.entries(BEFORE).map(([page, figures]) => [`before: ${page}`, figures])),
       'start-up scripts by package (KiB minified)': { top: scripts.byPackage },
     };
   } finally {
