@@ -3,13 +3,17 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildWebIcons } = require('./scripts/web-icons');
+const { buildLazyReactNativeWeb } = require('./scripts/web-lazy-index');
 
 module.exports = async () => {
   const config = getDefaultConfig(__dirname);
   // Release web bundles carry only the icons the code names; the development server keeps the whole
   // sets, so a name added while it runs shows at once.
   if (process.env.NODE_ENV !== 'production') return config;
-  const replacements = await buildWebIcons(__dirname, path.join(__dirname, 'node_modules/.cache/web-icons'));
+  const replacements = {
+    ...(await buildWebIcons(__dirname, path.join(__dirname, 'node_modules/.cache/web-icons'))),
+    ...buildLazyReactNativeWeb(path.join(__dirname, 'node_modules/.cache/web-lazy-index')),
+  };
   // A module runs when first used, not all at start-up: less script work before the first page.
   const transformOptions = config.transformer.getTransformOptions;
   config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {

@@ -108,4 +108,4 @@ async function buildWebIcons(root, outDir, { format = 'woff2' } = {}) {
   return replacements;
 }
 
-module.exports = { SETS, usedIconNames, buildWebIcons };
+module.exports = { SETS, usedIconNames, buildWebIcons, writeIfChanged };
