@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, startTransition, useContext, useEffect, useState, type ReactNode } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
@@ -59,7 +59,9 @@ export function OrvaneApp() {
     }
     let alive = true;
     startUp().then(
-      () => alive && setReady(true),
+      // The first real render builds the whole tree; as a transition it yields to the browser between
+      // pieces instead of holding the main thread in one long task.
+      () => alive && startTransition(() => setReady(true)),
       (e: unknown) => alive && setFailure(e instanceof Error ? e.message : String(e)),
     );
     return () => {
