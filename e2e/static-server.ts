@@ -155,21 +155,22 @@ export function serveExport(dir: string, port: number, options: ServeOptions | s
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      // Brotli at its best level takes a second or two for a large bundle: made ahead, in the
-      // background, so the first visitor does not wait for it.
-      for (const file of filesUnder(root)) {
-        // Source maps are for developer tools only: made on request.
-        if (!COMPRESSIBLE.has(path.extname(file)) || file.endsWith('.map')) continue;
-        const entry = load(file);
-        void encode(entry, 'br').catch(() => undefined);
-        void encode(entry, 'gzip').catch(() => undefined);
-      }
-      resolve(server);
-    });
-  });
+  // Brotli at its best level takes a second or two for a large bundle: made before the server answers,
+  // so the first visitor does not wait for it. Source maps are for developer tools only: made on request.
+  const ahead: Promise<unknown>[] = [];
+  for (const file of filesUnder(root)) {
+    if (!COMPRESSIBLE.has(path.extname(file)) || file.endsWith('.map')) continue;
+    const entry = load(file);
+    for (const encoding of ['br', 'gzip'] as const)
+      ahead.push(encode(entry, encoding).catch(() => undefined));
+  }
+  return Promise.all(ahead).then(
+    () =>
+      new Promise<Server>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => resolve(server));
+      }),
+  );
 }
 
 function filesUnder(dir: string): string[] {
