@@ -1,2 +1,2 @@
-// Paper's indicator, animated frame by frame from script (native drivers run it off the JS thread).
+// On a device Paper's indicator: its animation runs on the native driver, off the script's thread.
 export { ActivityIndicator as Spinner } from 'react-native-paper';
