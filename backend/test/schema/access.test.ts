@@ -517,6 +517,20 @@ const cases: AccessCase[] = [
     expect: denied,
   },
   { who: asA, what: 'deletes own notifications', sql: 'delete from notifications', expect: denied },
+  // Policy helpers and internal functions are no endpoints of the API.
+  {
+    who: ANON,
+    what: 'calls order_status_label',
+    sql: "select public.order_status_label('new')",
+    expect: denied,
+  },
+  {
+    who: asA,
+    what: 'calls own_order_has_items in public',
+    sql: 'select public.own_order_has_items($1)',
+    params: () => [ids.newOrderA],
+    expect: { refused: '42883' },
+  },
   {
     who: SERVICE,
     what: 'adds a notification for A',
