@@ -39,6 +39,7 @@ async function main() {
     emailDomain: backend.ctx.emailDomain,
   };
   console.log(`backend: ${backend.url}`);
+  backend.warnings.forEach((w) => console.warn(w));
 
   let stopWeb: () => void;
   if (dev) {

@@ -4,21 +4,25 @@ import { CommandError, usageError } from './admin/errors';
 import { DEFAULT_DATA_DIR, resolveJwtSecret, type Env } from './admin/secret';
 import { ADMIN_USAGE } from './admin/usage';
 import { projectKeys } from './auth/jwt';
+import { readProjectSettings } from './settings/project-file';
 import { startBackend, type RunningBackend } from './start';
 
 const DEFAULT_PORT = 54321;
 
 const USAGE = `Usage: npm run backend -- <command>
 
-  serve [--port N] [--memory | --data DIR] [--seed demo|none] [--json]
-      Starts the local backend on 127.0.0.1 (port ${DEFAULT_PORT}). --memory uses a fresh in-memory
-      database; --data DIR (default ${DEFAULT_DATA_DIR}) keeps it in DIR, seeded on first start.
-      --json prints one line {url, anonKey, serviceRoleKey} when ready, for scripts.
-      Environment: JWT_SECRET, DATABASE_URL, EMAIL_DOMAIN, DEMO_PASSWORD, PUBLIC_URL,
-      AUTH_RATE_LIMIT_SIGN_IN_PER_ADDRESS and AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT (failed
-      sign-ins allowed in a burst, 30; 0 turns the limit off), AUTH_RATE_LIMIT_WINDOW_SECONDS
-      (refill time of a burst, 300), AUTH_REFRESH_TOKEN_REUSE_INTERVAL (seconds, 10),
-      REALTIME_READY_DELAY_MS (how long new subscriptions wait for changes, 0).
+  serve [--port N] [--memory | --data DIR] [--seed demo|none] [--config FILE] [--json]
+      Starts the local backend on 127.0.0.1 (port: the file's api.port, else ${DEFAULT_PORT}). --memory
+      uses a fresh in-memory database; --data DIR (default ${DEFAULT_DATA_DIR}) keeps it in DIR, seeded
+      on first start. --config FILE (default supabase/config.toml) is the project file whose api.port,
+      api.max_rows, auth.jwt_expiry, auth.refresh_token_reuse_interval and
+      auth.rate_limit.sign_in_sign_ups it applies. --json prints one line {url, anonKey,
+      serviceRoleKey} when ready, for scripts.
+      Environment: JWT_SECRET, DATABASE_URL, EMAIL_DOMAIN, DEMO_PASSWORD, PUBLIC_URL; overriding the
+      file: REST_MAX_ROWS, AUTH_JWT_EXPIRY, AUTH_REFRESH_TOKEN_REUSE_INTERVAL (seconds),
+      AUTH_RATE_LIMIT_SIGN_IN_PER_ADDRESS (failed sign-ins allowed in a burst; 0 turns the limit
+      off); and AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT (30), AUTH_RATE_LIMIT_WINDOW_SECONDS (refill
+      time of a burst, 300), REALTIME_READY_DELAY_MS (how long new subscriptions wait for changes, 0).
   keys [--data DIR] [--json]
       Prints the anon and service-role keys of the stack whose secret is JWT_SECRET or DIR/jwt-secret.
   admin <command> ...
@@ -33,8 +37,8 @@ function parseOrUsage<T>(fn: () => T): T {
   }
 }
 
-function checkPort(raw: string | undefined): number {
-  if (raw === undefined) return DEFAULT_PORT;
+function checkPort(raw: string | undefined, fromFile: number | undefined): number {
+  if (raw === undefined) return fromFile ?? DEFAULT_PORT;
   if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535)
     throw usageError(`--port must be 0 to 65535, not "${raw}"`);
   return Number(raw);
@@ -50,6 +54,7 @@ async function serve(args: string[], env: Env): Promise<void> {
         memory: { type: 'boolean' },
         data: { type: 'string' },
         seed: { type: 'string' },
+        config: { type: 'string' },
         json: { type: 'boolean' },
       },
     }),
@@ -57,7 +62,8 @@ async function serve(args: string[], env: Env): Promise<void> {
   if (values.memory && values.data !== undefined) throw usageError('Give --memory or --data, not both');
   const seed = values.seed ?? 'demo';
   if (seed !== 'demo' && seed !== 'none') throw usageError(`--seed takes demo or none, not "${seed}"`);
-  const port = checkPort(values.port);
+  const project = readProjectSettings(values.config);
+  const port = checkPort(values.port, project.port);
   const dataDir = values.memory ? undefined : (values.data ?? DEFAULT_DATA_DIR);
 
   let running: RunningBackend;
@@ -66,6 +72,7 @@ async function serve(args: string[], env: Env): Promise<void> {
       port,
       dataDir,
       seed,
+      project,
       databaseUrl: env.DATABASE_URL || undefined,
       jwtSecret: env.JWT_SECRET || undefined,
       emailDomain: env.EMAIL_DOMAIN || undefined,
@@ -95,6 +102,7 @@ async function serve(args: string[], env: Env): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
+  for (const w of running.warnings) process.stderr.write(`${w}\n`);
   const { anon, serviceRole } = running.ctx.keys;
   if (values.json) {
     process.stdout.write(

@@ -5,11 +5,13 @@ import path from 'node:path';
 import { projectKeys } from './auth/jwt';
 import { authSettingsFromEnv, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth/settings';
 import type { BackendContext } from './context';
-import { createScratchDatabase, openDb } from './db';
+import { createScratchDatabase, openDb, type Db } from './db';
 import { prepareDatabase, type DemoAccount } from './db/setup';
 import { startJobs } from './jobs';
 import { startPush } from './push';
+import { DEFAULT_REST_SETTINGS, restSettingsFromEnv, type RestSettings } from './rest/settings';
 import { build } from './server';
+import { readProjectSettings, type ProjectSettings } from './settings/project-file';
 
 export interface StartOptions {
   port?: number;
@@ -20,13 +22,21 @@ export interface StartOptions {
   databaseUrl?: string;
   /** With `databaseUrl`: work in a fresh scratch database that is dropped on close (tests). */
   scratch?: boolean;
+  /** With `scratch`: the scratch database is a copy of this one. */
+  scratchTemplate?: string;
   jwtSecret?: string;
   emailDomain?: string;
   demoPassword?: string;
   /** Base address written into the demo data's picture links. */
   publicUrl?: string;
-  /** Auth settings; what is not given comes from the environment, else a hosted project's default. */
+  /** The project file's settings; supabase/config.toml's when absent. */
+  project?: ProjectSettings;
+  /**
+   * Auth and REST settings; what is not given comes from the environment, else the project file,
+   * else a hosted project's default.
+   */
   auth?: Partial<AuthSettings>;
+  rest?: Partial<RestSettings>;
   /** Holds a new realtime subscription's changes back this long; else REALTIME_READY_DELAY_MS, else 0. */
   realtimeReadyDelayMs?: number;
 }
@@ -35,6 +45,8 @@ export interface RunningBackend {
   url: string;
   ctx: BackendContext;
   demoAccounts: DemoAccount[];
+  /** What the operator should know about this stack's settings, one line each. */
+  warnings: string[];
   close(): Promise<void>;
 }
 
@@ -61,13 +73,28 @@ function readyDelayFromEnv(env: NodeJS.ProcessEnv): number {
   return Number(raw);
 }
 
+/** A hosted project answers at most max_rows rows a read: a bigger catalogue would lose products unseen. */
+async function maxRowsWarnings(db: Db, maxRows: number): Promise<string[]> {
+  const { rows } = await db.query<{ n: number }>('select count(*)::int as n from public.products');
+  const n = rows[0].n;
+  return n > maxRows
+    ? [
+        `warning: the catalogue has ${n} products but api.max_rows is ${maxRows}: ` +
+          `a read of the products answers only the first ${maxRows}; raise max_rows in supabase/config.toml`,
+      ]
+    : [];
+}
+
 export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
+  const project = opts.project ?? readProjectSettings();
   // Kept in the data folder also beside a database server, so that admin commands can sign with it.
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
   const jwtSecret = resolveSecret(opts.jwtSecret, opts.dataDir);
   const emailDomain = opts.emailDomain ?? DEFAULT_EMAIL_DOMAIN;
   const scratch =
-    opts.databaseUrl && opts.scratch ? await createScratchDatabase(opts.databaseUrl) : undefined;
+    opts.databaseUrl && opts.scratch
+      ? await createScratchDatabase(opts.databaseUrl, opts.scratchTemplate)
+      : undefined;
   const db = await openDb({
     url: scratch?.url ?? opts.databaseUrl,
     dataDir: opts.databaseUrl ? undefined : opts.dataDir ? path.join(opts.dataDir, 'pgdata') : undefined,
@@ -85,9 +112,21 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     keys: await projectKeys(jwtSecret),
     emailDomain,
     storageRoot: STORAGE_ROOT,
-    auth: { ...DEFAULT_AUTH_SETTINGS, ...authSettingsFromEnv(process.env), ...opts.auth },
+    auth: {
+      ...DEFAULT_AUTH_SETTINGS,
+      ...project.auth,
+      ...authSettingsFromEnv(process.env),
+      ...opts.auth,
+    },
+    rest: {
+      ...DEFAULT_REST_SETTINGS,
+      ...project.rest,
+      ...restSettingsFromEnv(process.env),
+      ...opts.rest,
+    },
     realtimeReadyDelayMs: opts.realtimeReadyDelayMs ?? readyDelayFromEnv(process.env),
   };
+  const warnings = await maxRowsWarnings(db, ctx.rest.maxRows);
   const app = await build(ctx);
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
   const address = app.server.address();
@@ -98,6 +137,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     url: `http://127.0.0.1:${port}`,
     ctx,
     demoAccounts,
+    warnings,
     async close() {
       await app.close();
       await Promise.all([jobs.stop(), push.stop()]);

@@ -54,6 +54,7 @@ export async function registerAuth(app: FastifyInstance, ctx: BackendContext): P
       const tokens = (req: FastifyRequest): TokenSettings => ({
         jwtSecret: ctx.jwtSecret,
         issuer: issuer(req),
+        accessTokenSeconds: ctx.auth.accessTokenSeconds,
         refreshTokenReuseSeconds: ctx.auth.refreshTokenReuseSeconds,
       });
       const windowMs = ctx.auth.rateLimitWindowSeconds * 1000;

@@ -6,12 +6,11 @@ import { AuthHttpError, invalidCredentials } from './errors';
 import { signJwt } from './jwt';
 import { findUserById, userJson, type UserRow } from './users';
 
-/** Lifetime of an access token; the client refreshes 90 s before the end. */
-export const ACCESS_TOKEN_SECONDS = 3600;
-
 export interface TokenSettings {
   jwtSecret: string;
   issuer: string;
+  /** Lifetime of an access token; the client refreshes 90 s before the end. */
+  accessTokenSeconds: number;
   /** Seconds during which a spent refresh token still gets the session's current one back. */
   refreshTokenReuseSeconds: number;
 }
@@ -30,7 +29,7 @@ const seconds = (d: Date | string) => Math.floor(new Date(d).getTime() / 1000);
 
 async function accessToken(user: UserRow, session: SessionRow, settings: TokenSettings) {
   const iat = Math.floor(Date.now() / 1000);
-  const exp = iat + ACCESS_TOKEN_SECONDS;
+  const exp = iat + settings.accessTokenSeconds;
   const token = await signJwt(
     {
       iss: settings.issuer,
@@ -68,7 +67,7 @@ async function sessionResponse(user: UserRow, session: SessionRow, refreshToken:
   return {
     access_token: token,
     token_type: 'bearer',
-    expires_in: ACCESS_TOKEN_SECONDS,
+    expires_in: s.accessTokenSeconds,
     expires_at: exp,
     refresh_token: refreshToken,
     user: userJson(user),

@@ -1,5 +1,9 @@
+import { wholeNumbersFromEnv } from '../settings/env';
+
 /** Settings of the auth service; each has an environment variable and a hosted project's default. */
 export interface AuthSettings {
+  /** Lifetime of an access token, in seconds. */
+  accessTokenSeconds: number;
   /** Seconds during which a spent refresh token still gets the session's current one back. */
   refreshTokenReuseSeconds: number;
   /** Failed password sign-ins allowed per client address in a burst, refilled over `rateLimitWindowSeconds`. */
@@ -10,6 +14,7 @@ export interface AuthSettings {
 }
 
 export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
+  accessTokenSeconds: 3600,
   refreshTokenReuseSeconds: 10,
   signInFailuresPerAddress: 30,
   signInFailuresPerAccount: 30,
@@ -17,6 +22,7 @@ export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
 };
 
 const ENV: Record<keyof AuthSettings, string> = {
+  accessTokenSeconds: 'AUTH_JWT_EXPIRY',
   refreshTokenReuseSeconds: 'AUTH_REFRESH_TOKEN_REUSE_INTERVAL',
   signInFailuresPerAddress: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ADDRESS',
   signInFailuresPerAccount: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT',
@@ -27,12 +33,5 @@ export const AUTH_SETTINGS_ENV = Object.values(ENV);
 
 /** The settings given in the environment; a value that is not a whole number is an error. */
 export function authSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<AuthSettings> {
-  const out: Partial<AuthSettings> = {};
-  for (const [key, name] of Object.entries(ENV) as [keyof AuthSettings, string][]) {
-    const raw = env[name];
-    if (raw === undefined || raw === '') continue;
-    if (!/^\d{1,9}$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`);
-    out[key] = Number(raw);
-  }
-  return out;
+  return wholeNumbersFromEnv(ENV, env);
 }

@@ -175,16 +175,19 @@ async function openPostgres(url: string): Promise<Db> {
 
 /**
  * Creates an empty database next to the one in `url` and returns its URL, so that each test run
- * on a real server starts clean. `drop` removes it again.
+ * on a real server starts clean; a copy of `template` instead when given (a database the Supabase
+ * CLI migrated, so that the tests run on its work). `drop` removes it again.
  */
 export async function createScratchDatabase(
   url: string,
+  template?: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `orvane_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
-    await admin.query(`create database ${pg.escapeIdentifier(name)}`);
+    const from = template ? ` template ${pg.escapeIdentifier(template)}` : '';
+    await admin.query(`create database ${pg.escapeIdentifier(name)}${from}`);
   } finally {
     await admin.end();
   }

@@ -129,6 +129,21 @@ const maxAffectedError = (n: number) =>
 
 const RETRY_CODES = new Set(['42703', 'PGRST200', 'PGRST204']);
 
+const MAX_BIGINT = 2n ** 63n - 1n;
+
+/**
+ * A hosted project's "Max rows": a read answers at most `maxRows` rows, the first ones in the
+ * requested order, and Content-Range says which. A smaller limit of the request's own stands, and
+ * so does one beyond bigint, for the database to refuse (22003).
+ */
+function capped(query: ParsedQuery, maxRows: number): ParsedQuery {
+  const top = query.modifiers.get('') ?? {};
+  const asked = top.limit === undefined ? undefined : BigInt(top.limit);
+  if (asked !== undefined && (asked <= BigInt(maxRows) || asked > MAX_BIGINT)) return query;
+  const modifiers = new Map(query.modifiers).set('', { ...top, limit: String(maxRows) });
+  return { ...query, modifiers };
+}
+
 /** Serves PostgREST requests over one database; knows nothing of HTTP servers. */
 export class RestEngine {
   readonly schema: SchemaCache;
@@ -136,6 +151,7 @@ export class RestEngine {
   constructor(
     private readonly db: Db,
     private readonly jwtSecret: string,
+    private readonly maxRows: number = Number.MAX_SAFE_INTEGER,
   ) {
     this.schema = new SchemaCache(db);
   }
@@ -160,8 +176,8 @@ export class RestEngine {
     if (req.rpc) return this.serveRpc(req, who);
     const accept = negotiate(first(req.headers.accept));
     const prefer = parsePrefer(req.headers.prefer);
-    const query = parseQuery(req.search);
     const isRead = req.method === 'GET' || req.method === 'HEAD';
+    const query = isRead ? capped(parseQuery(req.search), this.maxRows) : parseQuery(req.search);
     const body = isRead || req.method === 'DELETE' ? undefined : parseBody(req.body);
     const plan = (schema: Schema) => this.plan(schema, req, query, accept, prefer, body);
     let stmt: Planned;
@@ -260,7 +276,7 @@ export class RestEngine {
       schema = await this.schema.refreshed();
       fn = pickArgs(schema);
     }
-    const query = parseQuery(search);
+    const query = fn.set ? capped(parseQuery(search), this.maxRows) : parseQuery(search);
     const given = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args!, a.name));
     const stmt = buildCall(schema, fn, given, argsJson!, query, {
       single: accept.single,

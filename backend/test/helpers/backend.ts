@@ -5,13 +5,20 @@ import { DEFAULT_DEMO_PASSWORD, startBackend, type RunningBackend, type StartOpt
 
 /**
  * A backend on a free port over a fresh database: the embedded one, or a scratch database on the
- * server in DATABASE_URL when that is set (the suite runs once each way in CI).
+ * server in DATABASE_URL when that is set (the suite runs once each way in CI), copied from the
+ * database DATABASE_TEMPLATE when that is set too.
  */
 export function startTestBackend(
-  opts: Omit<StartOptions, 'databaseUrl' | 'scratch'> = {},
+  opts: Omit<StartOptions, 'databaseUrl' | 'scratch' | 'scratchTemplate'> = {},
 ): Promise<RunningBackend> {
   const databaseUrl = process.env.DATABASE_URL || undefined;
-  return startBackend({ seed: 'demo', ...opts, databaseUrl, scratch: Boolean(databaseUrl) });
+  return startBackend({
+    seed: 'demo',
+    ...opts,
+    databaseUrl,
+    scratch: Boolean(databaseUrl),
+    scratchTemplate: process.env.DATABASE_TEMPLATE || undefined,
+  });
 }
 
 /** A client as the app builds it, with no stored session, over the given key (anon by default). */

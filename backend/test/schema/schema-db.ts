@@ -20,11 +20,13 @@ export interface TestDb {
 
 /**
  * A prepared database: embedded (in memory, or in `dataDir`), or a scratch database on the server in
- * DATABASE_URL when that is set.
+ * DATABASE_URL when that is set (a copy of DATABASE_TEMPLATE when that is set too).
  */
 export async function openTestDb(opts: Partial<PrepareOptions> & { dataDir?: string } = {}): Promise<TestDb> {
   const server = process.env.DATABASE_URL || undefined;
-  const scratch = server ? await createScratchDatabase(server) : undefined;
+  const scratch = server
+    ? await createScratchDatabase(server, process.env.DATABASE_TEMPLATE || undefined)
+    : undefined;
   const db = await openDb({ url: scratch?.url, dataDir: scratch ? undefined : opts.dataDir });
   const accounts = await prepareDatabase(db, { ...DEMO_OPTIONS, ...opts });
   return {

@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { parse } from 'smol-toml';
+
+import type { AuthSettings } from '../auth/settings';
+import type { RestSettings } from '../rest/settings';
+
+/** The Supabase CLI's project file, which `supabase config push` carries to the hosted project. */
+export const DEFAULT_PROJECT_FILE = path.resolve(__dirname, '../../../supabase/config.toml');
+
+/** What the local backend takes from the project file; environment variables override it. */
+export interface ProjectSettings {
+  /** The port `serve` listens on unless --port says otherwise. */
+  port?: number;
+  auth: Partial<AuthSettings>;
+  rest: Partial<RestSettings>;
+}
+
+interface FileKey {
+  /** The key in the file, dotted through its tables. */
+  key: string;
+  min: number;
+  max: number;
+  set(s: ProjectSettings, value: number): void;
+}
+
+// Every key of the file that the local backend models, and the setting it feeds. The rest of the
+// file is the CLI's and the hosted project's alone.
+const FILE_KEYS: FileKey[] = [
+  { key: 'api.port', min: 0, max: 65535, set: (s, v) => (s.port = v) },
+  { key: 'api.max_rows', min: 1, max: 1e9, set: (s, v) => (s.rest.maxRows = v) },
+  { key: 'auth.jwt_expiry', min: 1, max: 604800, set: (s, v) => (s.auth.accessTokenSeconds = v) },
+  {
+    key: 'auth.refresh_token_reuse_interval',
+    min: 0,
+    max: 1e9,
+    set: (s, v) => (s.auth.refreshTokenReuseSeconds = v),
+  },
+  {
+    key: 'auth.rate_limit.sign_in_sign_ups',
+    min: 0,
+    max: 1e9,
+    set: (s, v) => (s.auth.signInFailuresPerAddress = v),
+  },
+];
+
+function lookup(doc: Record<string, unknown>, key: string): unknown {
+  let at: unknown = doc;
+  for (const part of key.split('.')) {
+    if (typeof at !== 'object' || at === null || Array.isArray(at)) return undefined;
+    at = (at as Record<string, unknown>)[part];
+  }
+  return at;
+}
+
+/** The settings in a project file's text; `where` names the file in errors. */
+export function parseProjectSettings(text: string, where: string): ProjectSettings {
+  let doc: Record<string, unknown>;
+  try {
+    doc = parse(text);
+  } catch (e) {
+    throw new Error(`${where}: not valid TOML: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+  }
+  const out: ProjectSettings = { auth: {}, rest: {} };
+  for (const k of FILE_KEYS) {
+    const value = lookup(doc, k.key);
+    if (value === undefined) continue;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < k.min || value > k.max) {
+      throw new Error(`${where}: ${k.key} must be a whole number from ${k.min} to ${k.max}`);
+    }
+    k.set(out, value);
+  }
+  return out;
+}
+
+export function readProjectSettings(file: string = DEFAULT_PROJECT_FILE): ProjectSettings {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new Error(
+      `${file}: cannot read the project file (${(e as NodeJS.ErrnoException).code ?? 'error'})`,
+    );
+  }
+  return parseProjectSettings(text, file);
+}
