@@ -15,6 +15,12 @@ let ids: string[];
 
 beforeAll(async () => {
   backend = await startTestBackend({ project: parseProjectSettings('[api]\nmax_rows = 5\n', 'scratch') });
+  // Before the first request, which loads the schema cache.
+  await backend.ctx.db.exec(
+    `create function public.products_by_name() returns setof public.products language sql stable
+     as 'select * from public.products order by name, id';
+     grant execute on function public.products_by_name() to authenticated;`,
+  );
   const client = await signedInClient(backend, '0911000001');
   token = (await client.auth.getSession()).data.session!.access_token;
   ids = (
@@ -43,6 +49,15 @@ describe('a read answers at most max_rows rows', () => {
     const r = await read(query, headers);
     expect(r.ids).toEqual(ids.slice(from, to));
     expect(r.range).toBe(range === 'total' ? `0-4/${ids.length}` : range);
+  });
+
+  it('also from a function returning a set of rows', async () => {
+    const res = await fetch(`${backend.url}/rest/v1/rpc/products_by_name?select=id`, {
+      headers: { apikey: backend.ctx.keys.anon, authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { id: string }[]).map((r) => r.id)).toEqual(ids.slice(0, 5));
+    expect(res.headers.get('content-range')).toBe('0-4/*');
   });
 
   it('and start-up warns that the catalogue is larger than that', () => {
