@@ -21,7 +21,17 @@ const TYPES: Record<string, string> = {
 };
 
 /** Already compressed formats gain nothing from compression. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.map', '.svg', '.ico', '.ttf']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.svg',
+  '.ico',
+  '.ttf',
+]);
 
 /** A file of `root` for a request path, or null; the path never leaves `root`. */
 export function fileFor(root: string, urlPath: string): string | null {

@@ -3,7 +3,11 @@
  * app's code for offline use. Release builds only: the development server has no such file. Registered
  * after the page has loaded, so the precache download does not compete with the first page.
  */
-if (process.env.NODE_ENV === 'production' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+if (
+  process.env.NODE_ENV === 'production' &&
+  typeof navigator !== 'undefined' &&
+  'serviceWorker' in navigator
+) {
   const workers = navigator.serviceWorker;
   window.addEventListener('load', () => {
     // A page that already ran under a worker and sees another take over is running an old export whose
