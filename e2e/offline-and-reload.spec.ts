@@ -63,9 +63,7 @@ test('a page script lost once is fetched again; offline, the page says so inside
   await expect(offline).toBeVisible();
 
   await context.setOffline(false);
-  await expect(
-    page.locator('[data-testid="orders-list"]:visible, [data-testid="orders-empty"]:visible'),
-  ).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'طلباتي' })).toBeVisible();
   await expect(offline).toHaveCount(0);
 });
 
