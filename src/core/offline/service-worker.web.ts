@@ -9,7 +9,7 @@ if (
   'serviceWorker' in navigator
 ) {
   const workers = navigator.serviceWorker;
-  window.addEventListener('load', () => {
+  const register = () => {
     // A page that already ran under a worker and sees another take over is running an old export whose
     // files the new worker has just removed: it loads the new one (the cart is kept by the tab).
     const updating = workers.controller !== null;
@@ -20,7 +20,9 @@ if (
       window.location.reload();
     });
     workers.register('/sw.js').catch(() => undefined);
-  });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 export {};
