@@ -24,6 +24,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'ar',
+    // The export's service worker answers the page's own requests, which `page.route` then no longer
+    // sees; the journeys of offline use allow it.
+    serviceWorkers: 'block',
     trace: 'off',
   },
 });

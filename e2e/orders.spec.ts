@@ -83,7 +83,7 @@ test('from product pages to a placed order, its status and names, ordering again
   await shown(page, 'shop-button').click();
   await expect(page).toHaveURL(/\/$/);
 
-  // Two units of each of two products, through the app's own pages (a reload would empty the cart).
+  // Two units of each of two products, through the app's own pages.
   await page.getByTestId('home-search').click();
   await addTwoOf(page, tea);
   await page.goBack();

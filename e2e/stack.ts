@@ -42,7 +42,8 @@ export async function startTestBackend(): Promise<{ info: BackendInfo; child: Ch
 }
 
 /**
- * Exports the web app for a backend into a new folder and returns it. The settings are written into the
+ * Exports the web app for a backend into a new folder, with its offline shell (manifest, service
+ * worker), and returns it. The settings are written into the
  * bundle, and Metro's cache would otherwise keep those of an earlier build: hence `--clear`.
  */
 export function buildWebExport(
@@ -67,6 +68,11 @@ export function buildWebExport(
     },
   });
   if (r.status !== 0) throw new Error(`web export failed:\n${r.stdout?.toString().slice(-2000)}`);
+  const sw = spawnSync('npx', ['tsx', path.join(ROOT, 'scripts/web-service-worker.ts'), outDir], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  if (sw.status !== 0) throw new Error(`service worker failed:\n${sw.stdout?.toString().slice(-2000)}`);
   return outDir;
 }
 

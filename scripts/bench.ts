@@ -42,6 +42,11 @@ const benches: Bench[] = [
   },
   { name: 'web live order status', file: 'e2e/bench/live-status.bench.ts', run: 'runLiveStatusBench' },
   {
+    name: 'web reload offline after a first visit',
+    file: 'e2e/bench/offline-reload.bench.ts',
+    run: 'runOfflineReloadBench',
+  },
+  {
     name: 'web first page in a phone browser (Lighthouse)',
     file: 'e2e/bench/first-page.bench.ts',
     run: 'runFirstPageBench',

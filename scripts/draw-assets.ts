@@ -31,6 +31,9 @@ const outputs: Output[] = [
   { svg: 'icon.svg', file: 'images/icon.png', scale: 1, transparent: false },
   { svg: 'adaptive-icon.svg', file: 'images/adaptive-icon.png', scale: 1, transparent: true },
   { svg: 'icon.svg', file: 'images/favicon.png', scale: 48 / 1024, transparent: false },
+  // The web app manifest's icons (home screen, install prompt).
+  { svg: 'icon.svg', file: '../public/icons/icon-192.png', scale: 192 / 1024, transparent: false },
+  { svg: 'icon.svg', file: '../public/icons/icon-512.png', scale: 512 / 1024, transparent: false },
 ];
 
 async function main() {

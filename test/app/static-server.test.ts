@@ -57,6 +57,8 @@ describe('web export server', () => {
       writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
       writeFileSync(path.join(dir, 'entry-0123456789abcdef0123.js'), script);
       writeFileSync(path.join(dir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+      writeFileSync(path.join(dir, 'sw.js'), 'self.skipWaiting();');
+      writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
       server = await serveExport(dir, 0);
       port = (server.address() as AddressInfo).port;
     });
@@ -76,6 +78,16 @@ describe('web export server', () => {
       expect(decode(a).equals(script)).toBe(true);
       if (encoding) expect(a.body.length).toBeLessThan(script.length / 10);
       expect(a.headers['cache-control']).toContain('immutable');
+    });
+
+    it.each([
+      ['/sw.js', 'text/javascript'],
+      ['/manifest.webmanifest', 'application/manifest+json'],
+    ])('serves %s as %s, revalidated on every visit so a new export is seen', async (file, type) => {
+      const a = await request(port, file, {});
+      expect(a.status).toBe(200);
+      expect(a.headers['content-type']).toContain(type);
+      expect(a.headers['cache-control']).toBe('no-cache');
     });
 
     it('keeps a picture as it is, and tags each encoding apart for revalidation', async () => {

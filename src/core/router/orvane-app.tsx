@@ -17,6 +17,7 @@ import { AppTheme } from '@/core/theme/app-theme';
 import { loadFonts } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { AppGate } from '@/features/app_update/presentation/app-gate';
+import { PageBoundary } from '@/shared/widgets/page-boundary';
 
 import { guardRedirect, startLocation } from './guard';
 import { MessengerHost } from './messenger';
@@ -140,7 +141,11 @@ function PendingGate({ children }: { children: ReactNode }) {
   return useContext(RedirectPending) ? <View style={styles.blank} /> : <>{children}</>;
 }
 
-const guardedScreen = ({ children }: { children: ReactNode }) => <PendingGate>{children}</PendingGate>;
+const guardedScreen = ({ children }: { children: ReactNode }) => (
+  <PageBoundary>
+    <PendingGate>{children}</PendingGate>
+  </PageBoundary>
+);
 
 function StartupProblem({ title, lines }: { title: string; lines: string[] }) {
   return (

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Stack, usePathname } from 'expo-router';
+import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +9,8 @@ import { indexFor, NAV_TABS } from '@/core/router/tabs';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 
+import { PageBoundary } from './page-boundary';
+
 /** The frame of the tab pages: their own page stack above the five-tab bar. */
 export function MainShell() {
   const current = indexFor(usePathname());
@@ -15,7 +18,7 @@ export function MainShell() {
   return (
     <View style={styles.frame}>
       <View style={styles.body}>
-        <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }}>
+        <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} screenLayout={boundedPage}>
           <Stack.Screen name="index" />
           <Stack.Screen name="brands" />
           <Stack.Screen name="cart" />
@@ -58,6 +61,8 @@ export function MainShell() {
     </View>
   );
 }
+
+const boundedPage = ({ children }: { children: ReactNode }) => <PageBoundary>{children}</PageBoundary>;
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: palette.pageBackground },

@@ -1,17 +1,24 @@
 import type { AuthState } from '@/core/supabase/auth-state';
 
 import type { CartController } from './cart-store';
+import type { SavedCart } from './saved-cart';
 
 /**
  * The cart survives signing out and in again as the same customer, but it holds that customer's
- * prices: when another user signs in on the device, it is emptied first.
+ * prices: when another user signs in on the device, it is emptied first. A cart kept by the browser
+ * tab names its owner, so after a reload it comes back for that user alone and is forgotten for any other.
  */
-export function clearCartForOtherUser(controller: CartController) {
-  let owner: string | null = null;
+export function clearCartForOtherUser(controller: CartController, saved: SavedCart | null = null) {
+  let owner: string | null = saved?.owner ?? null;
   return ({ session }: AuthState): void => {
     const userId = session?.user?.id ?? null;
     if (!userId) return;
     if (owner !== null && owner !== userId) controller.clear();
+    if (saved) {
+      saved.ownedBy(userId);
+      if (controller.state.isEmpty && saved.lines.length) controller.restore(saved.lines);
+      else saved.keepLines(controller.state);
+    }
     owner = userId;
   };
 }

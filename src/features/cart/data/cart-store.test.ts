@@ -2,6 +2,7 @@ import { Product } from '@/core/models/product';
 import type { AuthState } from '@/core/supabase/auth-state';
 import { clearCartForOtherUser } from '@/features/cart/data/cart-owner';
 import { CartController, CartState, createCartStore } from '@/features/cart/data/cart-store';
+import { SavedCart, type CartStorage } from '@/features/cart/data/saved-cart';
 
 const unit = (id: string, retail: number, custom?: number) => ({
   id,
@@ -168,5 +169,80 @@ describe('the cart across sign-ins', () => {
     follow(event(null));
     follow(event('u2'));
     expect(cart.state.isEmpty).toBe(true);
+  });
+
+  /** The browser tab's storage, and a page load: a new cart that follows the auth events with it. */
+  const tab = () => new Map<string, string>();
+  const storage = (m: Map<string, string>): CartStorage => ({
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => void m.set(k, v),
+    removeItem: (k) => void m.delete(k),
+  });
+  function load(m: Map<string, string>) {
+    const { store, cart } = fresh();
+    const saved = new SavedCart(storage(m));
+    store.subscribe((state) => saved.keepLines(state));
+    return { cart, saved, follow: clearCartForOtherUser(cart, saved) };
+  }
+
+  it.each([
+    [
+      'the owner, signed in, gets it back',
+      ['u1'],
+      [
+        [a.id, 2, 1500],
+        [c.id, 1, 0],
+      ],
+      'بعد الظهر',
+    ],
+    [
+      'the owner, signing in after a signed-out start, gets it back',
+      [null, 'u1'],
+      [
+        [a.id, 2, 1500],
+        [c.id, 1, 0],
+      ],
+      'بعد الظهر',
+    ],
+    ['another user never sees it', ['u2'], [], ''],
+    ['another user signing in forgets it, for the owner too', ['u2', 'u1'], [], ''],
+  ] as const)('after a reload, %s', (_, users, expected, notes) => {
+    const m = tab();
+    const before = load(m);
+    before.follow(event('u1'));
+    before.cart.add(product, a, 'retail', 2);
+    before.cart.add(product, c, 'retail', 1);
+    before.saved.keepNotes('بعد الظهر');
+
+    const after = load(m);
+    for (const user of users) after.follow(event(user));
+    expect(lines(after.cart.state)).toEqual(expected);
+    expect(after.saved.notes).toBe(notes);
+    expect(load(m).saved.owner).toBe(users.at(-1));
+  });
+
+  it('keeps prices as they were fixed and drops a kept cart that does not read back whole', () => {
+    const m = tab();
+    const before = load(m);
+    before.follow(event('u1'));
+    before.cart.add(product, a, 'vip', 1);
+    const restored = load(m);
+    restored.follow(event('u1'));
+    expect(lines(restored.cart.state)).toEqual([[a.id, 1, 1300]]);
+
+    m.set('orvane.cart', m.get('orvane.cart')!.replace('"quantity":1', '"quantity":"1"'));
+    const broken = load(m);
+    broken.follow(event('u1'));
+    expect(broken.cart.state.isEmpty).toBe(true);
+  });
+
+  it('forgets the notes with the last line, as a placed order empties the cart', () => {
+    const m = tab();
+    const { cart, saved, follow } = load(m);
+    follow(event('u1'));
+    cart.add(product, a, 'retail', 1);
+    saved.keepNotes('عند الباب');
+    cart.clear();
+    expect(load(m).saved.notes).toBe('');
   });
 });

@@ -6,6 +6,8 @@ import type { Product, ProductUnit } from '@/core/models/product';
 import { authStateChangesProvider } from '@/core/supabase/auth-state';
 
 import { clearCartForOtherUser } from './cart-owner';
+import { cartSessionStorage } from './cart-session-storage';
+import { SavedCart, type SavedLine } from './saved-cart';
 
 /** One cart line: a unit, how many, and the price fixed when the line was made. */
 export class CartItem {
@@ -109,6 +111,13 @@ export class CartController {
     this.publish(lines);
   }
 
+  /** Puts back a kept cart's lines, in their order and at their prices. */
+  restore(saved: readonly SavedLine[]): void {
+    const lines = new Map<string, CartItem>();
+    for (const l of saved) lines.set(l.unit.id, new CartItem(l.product, l.unit, l.quantity, l.pricePerUnit));
+    this.publish(lines);
+  }
+
   clear(): void {
     this.store.setState(CartState.empty, true);
   }
@@ -144,4 +153,14 @@ export function useCartController(): CartController {
   return cartController;
 }
 
-authStateChangesProvider.subscribe(clearCartForOtherUser(cartController));
+/** In the browser, the tab's copy of the cart (none on a device). */
+const savedCart = cartSessionStorage ? new SavedCart(cartSessionStorage) : null;
+
+authStateChangesProvider.subscribe(clearCartForOtherUser(cartController, savedCart));
+if (savedCart) cartStore.subscribe((state) => savedCart.keepLines(state));
+
+/** The cart page's notes, kept with the cart where the cart is kept. */
+export const cartNotes = {
+  read: (): string => savedCart?.notes ?? '',
+  keep: (notes: string): void => savedCart?.keepNotes(notes),
+};

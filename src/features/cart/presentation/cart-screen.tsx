@@ -10,7 +10,7 @@ import { go } from '@/core/router/navigation';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
-import { cartController, useCart } from '@/features/cart/data/cart-store';
+import { cartController, cartNotes, useCart } from '@/features/cart/data/cart-store';
 import { placeCartOrder, PRICES_CHANGED_MESSAGE } from '@/features/cart/data/place-cart-order';
 import { PriceText } from '@/shared/widgets/price-text';
 import { Spinner } from '@/shared/widgets/spinner';
@@ -28,7 +28,11 @@ function errorText(error: unknown): string {
 export function CartScreen() {
   const cart = useCart();
   const client = useQueryClient();
-  const [notes, setNotes] = useState('');
+  const [notes, setNotes] = useState(cartNotes.read);
+  const changeNotes = (text: string) => {
+    setNotes(text);
+    cartNotes.keep(text);
+  };
   const [busy, setBusy] = useState(false);
   const [placedNumber, setPlacedNumber] = useState<number | null>(null);
   // The flag in state reaches the button a render later; a second press in between must not send.
@@ -83,7 +87,7 @@ export function CartScreen() {
               accessibilityLabel="ملاحظات (اختياري)"
               placeholder="وقت تسليم مفضل، تفاصيل إضافية..."
               value={notes}
-              onChangeText={setNotes}
+              onChangeText={changeNotes}
               multiline
               numberOfLines={2}
               keyboardType="default"

@@ -1,0 +1,83 @@
+/**
+ * The offline shell of a web export: a web app manifest and a service worker, made by Workbox from the
+ * exported files themselves, that precaches the page, its scripts, fonts and pictures. Only the app's code
+ * and looks are kept: no request to the backend (REST, auth, storage, realtime) is ever cached.
+ *
+ * Run by the export (`buildWebExport`, `npm run web:build`); alone: `npx tsx scripts/web-service-worker.ts dist`.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+import { palette } from '../src/core/theme/palette';
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** The manifest that lets a phone's browser add the app to the home screen. */
+export function webManifest(): Record<string, unknown> {
+  const app = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo: { name: string } };
+  return {
+    name: app.expo.name,
+    short_name: app.expo.name,
+    lang: 'ar',
+    dir: 'rtl',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: palette.white,
+    theme_color: palette.navy,
+    icons: [192, 512].map((size) => ({
+      src: `/icons/icon-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'any',
+    })),
+  };
+}
+
+export async function writeOfflineShell(dir: string): Promise<{ count: number; size: number }> {
+  writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(webManifest(), null, 2));
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: [
+      'index.html',
+      'manifest.webmanifest',
+      'favicon.ico',
+      '_expo/static/**/*.js',
+      'fonts/*.woff2',
+      'icons/*.png',
+      // The app's own pictures (the logo); the router's development pages' icons are left out.
+      'assets/assets/**/*.png',
+    ],
+    swDest: path.join(dir, 'sw.js'),
+    // Hashed names change with their content: no revision needed.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i,
+    // The start-up bundle is over Workbox's 2 MiB default.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Any path of the app (a product's link, a reload offline) opens the precached page.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/(rest|auth|storage|realtime|functions)\/v1\//],
+    // A new export takes over at once and removes the old one's files; the page reloads onto it.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length) throw new Error(`service worker: ${warnings.join('; ')}`);
+  return { count, size };
+}
+
+if (require.main === module) {
+  const dir = path.resolve(process.argv[2] ?? 'dist');
+  void writeOfflineShell(dir).then(
+    ({ count, size }) => console.log(`sw.js: ${count} files precached (${Math.round(size / 1024)} KiB)`),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

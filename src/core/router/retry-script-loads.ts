@@ -1,0 +1,2 @@
+// A device's bundle holds every page: there are no scripts to load later.
+export {};
