@@ -2,7 +2,7 @@ import { asRow, isRow, requiredText } from '@/core/models/json-reader';
 import { Product } from '@/core/models/product';
 import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
-import { sessionUserId, type CurrentUserId } from '@/features/auth/data/customer-repository';
+import { sessionUserId, type CurrentUserId } from '@/core/supabase/session-user';
 
 export const FAVORITE_PRODUCTS_SELECT =
   'product_id, products(*, brands(name), product_units(*, custom_prices(price)))';
