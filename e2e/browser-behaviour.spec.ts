@@ -1,0 +1,89 @@
+import type { Page } from '@playwright/test';
+
+import { setPrices } from '../backend/src/admin/commands';
+import { formatPrice } from '../src/shared/widgets/format-price';
+
+import { DEMO, expect, signIn, test } from './fixtures';
+import { staff } from './staff';
+
+const STORE = 'https://store.example.test/orvane';
+
+/** The launch check answers with `changes` over the stored row; the shared row stays as it is. */
+async function answerConfigWith(page: Page, changes: Record<string, unknown>) {
+  await page.route('**/rest/v1/app_config**', async (route) => {
+    const response = await route.fetch();
+    const stored = (await response.json()) as Record<string, unknown> | Record<string, unknown>[];
+    const json = Array.isArray(stored)
+      ? stored.map((row) => ({ ...row, ...changes }))
+      : { ...stored, ...changes };
+    await route.fulfill({ response, json });
+  });
+}
+
+test.describe('the store link opens outside the app', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.route(`${STORE}**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>store</title><p>store</p>' }),
+    );
+  });
+
+  for (const { name, changes, button, stays } of [
+    {
+      name: 'the optional update',
+      changes: { latest_version: '9.0.0', android_url: STORE },
+      button: 'update-now',
+      stays: 'bottom-bar',
+    },
+    {
+      name: 'the forced update',
+      changes: { min_version: '9.0.0', latest_version: '9.0.0', android_url: STORE },
+      button: 'force-update-button',
+      stays: 'force-update-screen',
+    },
+  ]) {
+    test(`${name}: a new tab without a handle on the app, which stays where it was`, async ({
+      page,
+      context,
+      demoPassword,
+    }) => {
+      await signIn(page, DEMO.retail, demoPassword);
+      await answerConfigWith(page, changes);
+      await page.reload();
+      await expect(page.getByTestId(button)).toBeVisible();
+      const appUrl = page.url();
+
+      const opened = context.waitForEvent('page');
+      await page.getByTestId(button).click();
+      const store = await opened;
+      await store.waitForLoadState();
+      expect(store.url()).toBe(STORE);
+      expect(await store.evaluate(() => window.opener)).toBeNull();
+      expect(page.url()).toBe(appUrl);
+      await expect(page.getByTestId(stays)).toBeVisible();
+    });
+  }
+});
+
+test("a price edit leaves a product's first unit preselected", async ({ page, demoPassword }) => {
+  const { data } = await staff()
+    .from('products')
+    .select('id, product_units(id, sort_order, price_wholesale)')
+    .eq('is_available', true)
+    .throwOnError();
+  const products = data as {
+    id: string;
+    product_units: { id: string; sort_order: number | null; price_wholesale: number }[];
+  }[];
+  const product = products.find(
+    (p) => p.product_units.length > 1 && new Set(p.product_units.map((u) => u.price_wholesale)).size > 1,
+  )!;
+  const [first] = [...product.product_units].sort(
+    (a, b) => (a.sort_order ?? Infinity) - (b.sort_order ?? Infinity),
+  );
+  // Staff setting the same price still writes the row anew, after its product's other units.
+  await setPrices(staff(), first.id, { wholesale: first.price_wholesale });
+
+  await signIn(page, DEMO.wholesale, demoPassword);
+  await page.goto(`/product/${product.id}`);
+  await expect(page.getByTestId('amount')).toContainText(formatPrice(first.price_wholesale));
+});
