@@ -64,14 +64,23 @@ test.describe('the store link opens outside the app', () => {
   }
 });
 
-test("a price edit leaves a product's first unit preselected", async ({ page, demoPassword }) => {
+test("a price edit leaves a product's first unit preselected; no animation asks for the native driver", async ({
+  page,
+  demoPassword,
+}) => {
+  // react-native-web warns once per page load when an animation asks for the driver the browser lacks.
+  const driverWarnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('useNativeDriver')) driverWarnings.push(m.text());
+  });
   const { data } = await staff()
     .from('products')
-    .select('id, product_units(id, sort_order, price_wholesale)')
+    .select('id, name, product_units(id, sort_order, price_wholesale)')
     .eq('is_available', true)
     .throwOnError();
   const products = data as {
     id: string;
+    name: string;
     product_units: { id: string; sort_order: number | null; price_wholesale: number }[];
   }[];
   const product = products.find(
@@ -86,4 +95,8 @@ test("a price edit leaves a product's first unit preselected", async ({ page, de
   await signIn(page, DEMO.wholesale, demoPassword);
   await page.goto(`/product/${product.id}`);
   await expect(page.getByTestId('amount')).toContainText(formatPrice(first.price_wholesale));
+  // Paper's button and message animate here.
+  await page.getByTestId('add-to-cart').click();
+  await expect(page.getByText(`تمت إضافة ${product.name} للسلة`)).toBeVisible();
+  expect(driverWarnings).toEqual([]);
 });
