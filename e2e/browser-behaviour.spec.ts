@@ -3,8 +3,8 @@ import type { Page } from '@playwright/test';
 import { setPrices } from '../backend/src/admin/commands';
 import { formatPrice } from '../src/shared/widgets/format-price';
 
-import { DEMO, expect, signIn, test } from './fixtures';
-import { staff } from './staff';
+import { DEMO, expect, pullDown, signIn, test } from './fixtures';
+import { freshCustomer, staff } from './staff';
 
 const STORE = 'https://store.example.test/orvane';
 
@@ -99,4 +99,37 @@ test("a price edit leaves a product's first unit preselected; no animation asks 
   await page.getByTestId('add-to-cart').click();
   await expect(page.getByText(`تمت إضافة ${product.name} للسلة`)).toBeVisible();
   expect(driverWarnings).toEqual([]);
+});
+
+test("after a refresh the orders' order in the page is their order on screen", async ({ page }) => {
+  const customer = await freshCustomer({
+    phonePrefix: '0977',
+    password: 'order-tiles-1',
+    name: 'زبون الترتيب',
+    category: 'retail',
+  });
+  const addOrder = async () => {
+    const { data } = await staff()
+      .from('orders')
+      .insert({ customer_id: customer.id, status: 'new', total: 0 })
+      .select('order_number')
+      .single()
+      .throwOnError();
+    return (data as { order_number: number }).order_number;
+  };
+  const older = [await addOrder(), await addOrder()];
+  await signIn(page, customer.phone, customer.password);
+  await page.goto('/orders');
+  const tiles = page.locator('[data-testid^="order-tile-"]:visible');
+  await expect(tiles).toHaveCount(2);
+
+  const newest = await addOrder();
+  await pullDown(page, page.locator('[data-testid="orders-list"]:visible'));
+  await expect(tiles).toHaveCount(3);
+  const tops = await tiles.evaluateAll((nodes) =>
+    nodes.map((n) => ({ id: n.getAttribute('data-testid'), top: n.getBoundingClientRect().top })),
+  );
+  const onScreen = [...tops].sort((a, b) => a.top - b.top).map((t) => t.id);
+  expect(onScreen).toEqual([newest, ...older.reverse()].map((n) => `order-tile-${n}`));
+  expect(tops.map((t) => t.id)).toEqual(onScreen);
 });
