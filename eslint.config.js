@@ -31,6 +31,25 @@ module.exports = defineConfig([
       ],
     },
   },
+  // The app's layers: app → features → shared → core; nothing imports a layer above its own.
+  ...[
+    { files: ['src/core/**'], above: ['app', 'features', 'shared'] },
+    { files: ['src/shared/**'], above: ['app', 'features'] },
+    { files: ['src/features/**'], above: ['app'] },
+  ].map(({ files, above }) => ({
+    files,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: above.map((layer) => ({
+            group: [`@/${layer}/*`, `**/${layer}/*`],
+            message: `A module here may not import from src/${layer}.`,
+          })),
+        },
+      ],
+    },
+  })),
   {
     // Configuration and test-harness scripts run in Node.
     files: ['*.js', 'test/**/*.js', 'scripts/**/*.js'],

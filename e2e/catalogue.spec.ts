@@ -97,7 +97,7 @@ test.describe('prices of the signed-in customer', () => {
     await expectProductPage(page, product, unit.price_vip);
   });
 
-  test('a customer with custom prices sees them everywhere, 0 included', async ({ page, demoPassword }) => {
+  test('a customer with custom prices sees them everywhere', async ({ page, demoPassword }) => {
     const read = await signInAndRead(page, RETAIL_CUSTOM, demoPassword);
     const all = await read<ProductRow[]>(`${PRODUCTS}&order=sort_order.asc.nullslast`);
     const custom = all.filter((p) => singleUnit(p) && p.product_units[0].custom_prices.length > 0);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -50,4 +50,13 @@ export async function signIn(page: Page, phone: string, password: string) {
   await page.getByTestId('password-input').fill(password);
   await page.getByTestId('login-button').click();
   await expect(page).toHaveURL(/\/$/);
+}
+
+/** A pull to refresh on `list`, as a finger drags it down from its top. */
+export async function pullDown(page: Page, list: Locator) {
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
+  await page.mouse.up();
 }

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { renameProduct, setOrderStatus } from '../backend/src/admin/commands';
 import { formatPrice } from '../src/shared/widgets/format-price';
 
-import { expect, signIn, test } from './fixtures';
+import { expect, pullDown, signIn, test } from './fixtures';
 import { freshCustomer, staff } from './staff';
 
 const SHOTS = path.join(__dirname, '.artifacts/screens');
@@ -53,14 +53,6 @@ async function addTwoOf(page: Page, product: ProductRow) {
   await page.getByTestId('qty-add').click();
   await page.getByTestId('add-to-cart').click();
   await expect(page.getByText(`تمت إضافة ${product.name} للسلة`)).toBeVisible();
-}
-
-async function pullDown(page: Page, testId: string) {
-  const box = (await shown(page, testId).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 10);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
-  await page.mouse.up();
 }
 
 test('from product pages to a placed order, its status and names, ordering again, and a failed send', async ({
@@ -142,7 +134,7 @@ test('from product pages to a placed order, its status and names, ordering again
     await setOrderStatus(staff(), orderNumber, 'preparing');
     await page.goBack();
     await expect(page).toHaveURL(/\/orders$/);
-    await pullDown(page, 'orders-list');
+    await pullDown(page, shown(page, 'orders-list'));
     await expect(shown(page, `order-tile-${orderNumber}`)).toContainText('قيد التجهيز');
     await shown(page, `order-tile-${orderNumber}`).click();
     await expect(page.getByText(tea.name, { exact: true })).toBeVisible();

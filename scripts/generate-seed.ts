@@ -557,10 +557,10 @@ function buildSeed(products: Product[]): string {
     '',
   );
 
-  // The retail customer's negotiated prices; the first is a free unit.
+  // The retail customer's negotiated prices, each below the category's and above 0.
   const retail = demoAccount('retail');
   const custom: [number, number, number][] = [
-    [0, 0, 0],
+    [0, 0, 3500],
     [4, 1, 9000],
     [27, 0, 1250],
     [52, 1, 15000],

@@ -13,6 +13,8 @@ import { DEFAULT_DEMO_PASSWORD, startBackend } from '../backend/src/start';
 import { buildWebExport, ROOT } from '../e2e/stack';
 import { serveExport } from '../e2e/static-server';
 
+import { buildOnce, webBuildKey } from './web-build-key';
+
 function port(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
   if (!Number.isInteger(value) || value <= 0 || value > 65535)
@@ -56,8 +58,23 @@ async function main() {
     });
     stopWeb = () => expo.kill('SIGTERM');
   } else {
-    console.log('building the web app for it (about 20 s)…');
-    const dir = buildWebExport({ ...info, serviceRoleKey: '', demoPassword }, path.join(ROOT, '.data/web'));
+    const dir = path.join(ROOT, '.data/web');
+    // The export has the backend's address and key written in; other EXPO_* settings shape it too.
+    const expoSettings = Object.entries(process.env).filter(([k, v]) => k.startsWith('EXPO_') && v);
+    const key = webBuildKey({ ...Object.fromEntries(expoSettings), ...info });
+    const started = Date.now();
+    const built = buildOnce(dir, key, () => {
+      console.log(
+        'web app: exporting it for this backend into .data/web (Metro bundles the whole app: about a minute,\n' +
+          '  more on a busy machine; the next start reuses it until the settings or sources change)…',
+      );
+      buildWebExport({ ...info, serviceRoleKey: '', demoPassword }, dir);
+    });
+    console.log(
+      built
+        ? `web app: exported in ${Math.round((Date.now() - started) / 1000)} s`
+        : 'web app: reusing the export in .data/web (same backend address, key and sources)',
+    );
     const server = await serveExport(dir, webPort);
     stopWeb = () => server.close();
   }

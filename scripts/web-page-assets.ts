@@ -31,6 +31,8 @@ const WEIGHTS = [
   { family: 'Cairo_600SemiBold', file: '600SemiBold/Cairo_600SemiBold.ttf', weight: 600, preload: false },
   { family: 'Cairo_700Bold', file: '700Bold/Cairo_700Bold.ttf', weight: 700, preload: true },
   { family: 'Cairo_800ExtraBold', file: '800ExtraBold/Cairo_800ExtraBold.ttf', weight: 800, preload: true },
+  // Only the blocking pages' titles: fetched when one is shown.
+  { family: 'Cairo_900Black', file: '900Black/Cairo_900Black.ttf', weight: 900, preload: false },
 ];
 
 /**

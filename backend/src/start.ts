@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { recordAddress } from './admin/stack-address';
 import { projectKeys } from './auth/jwt';
 import { authSettingsFromEnv, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth/settings';
 import type { BackendContext } from './context';
@@ -133,12 +134,16 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const jobs = startJobs(db);
   const push = await startPush(db);
+  const url = `http://127.0.0.1:${port}`;
+  // The staff commands find the stack on this data folder by it.
+  const forgetAddress = opts.dataDir ? recordAddress(opts.dataDir, url) : () => undefined;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     ctx,
     demoAccounts,
     warnings,
     async close() {
+      forgetAddress();
       await app.close();
       await Promise.all([jobs.stop(), push.stop()]);
       await db.close();

@@ -38,7 +38,7 @@ const COPIED = [
   'package.json',
   'tsconfig.json',
 ];
-const APP_ROOT = 'src/core/router/orvane-app.tsx';
+const APP_ROOT = 'src/app/_layout.tsx';
 
 /** A copy of the app whose root renders its pages without the gate (same modules otherwise). */
 function projectWithoutGate(): string {

@@ -1,7 +1,7 @@
 import { renderRouter, waitFor, type MockContextConfig } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { OrvaneApp } from '@/core/router/orvane-app';
+import AppRoot from '@/app/_layout';
 import { LoginScreen } from '@/features/auth/presentation/login-screen';
 import { SplashScreen } from '@/features/auth/presentation/splash-screen';
 import { MainShell } from '@/shared/widgets/main-shell';
@@ -14,7 +14,7 @@ export const page = (name: string) =>
 
 /** The app's routes with its real root, splash, login and shell, and stand-ins for the pages. */
 export const appRoutes = {
-  _layout: OrvaneApp,
+  _layout: AppRoot,
   splash: SplashScreen,
   login: LoginScreen,
   '(shell)/_layout': MainShell,

@@ -2,8 +2,8 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import AppRoot from '@/app/_layout';
 import { MessengerHost, showMessage } from '@/core/router/messenger';
-import { OrvaneApp } from '@/core/router/orvane-app';
 
 import { renderWithProviders, stopClient } from './render';
 
@@ -35,7 +35,7 @@ describe('transient messages', () => {
 
   it('are laid out right to left, inside the app root', async () => {
     renderRouter(
-      { _layout: OrvaneApp, login: () => <Text>login</Text>, splash: () => null },
+      { _layout: AppRoot, login: () => <Text>login</Text>, splash: () => null },
       { initialUrl: '/login' },
     );
     jest.useRealTimers();

@@ -53,8 +53,8 @@ export interface NewCustomer {
 export async function createCustomer(client: SupabaseClient, input: NewCustomer) {
   const phone = normalisePhone(input.phone);
   const category = checkCategory(input.category);
+  // A customer may have no name; the column takes an empty one.
   const name = input.name.trim();
-  if (!name) throw usageError('The name must not be empty');
   if ([...input.password].length < MIN_PASSWORD_LENGTH) {
     throw usageError(`The password needs at least ${MIN_PASSWORD_LENGTH} characters`);
   }

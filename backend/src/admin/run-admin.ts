@@ -21,7 +21,8 @@ import {
   type ConfigChanges,
 } from './commands';
 import { CommandError, usageError } from './errors';
-import { DEFAULT_DATA_DIR, DEFAULT_URL, serviceRoleKey, type Env } from './secret';
+import { DEFAULT_DATA_DIR, serviceRoleKey, type Env } from './secret';
+import { stackUrl } from './stack-address';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -69,6 +70,13 @@ const COMMANDS: Record<string, Options> = {
   },
 };
 
+/** Given, though perhaps empty: for columns where empty is a value of its own. */
+function given(values: Values, key: string): string {
+  const v = values[key];
+  if (typeof v !== 'string') throw usageError(`--${key} is required (it may be "")`);
+  return v;
+}
+
 function required(values: Values, key: string): string {
   const v = values[key];
   if (typeof v !== 'string' || v.trim() === '') throw usageError(`--${key} is required`);
@@ -103,8 +111,9 @@ export async function runAdmin(argv: string[], env: Env): Promise<string> {
   const values = parse(command, args);
   // Checked before anything is sent, so a typo changes nothing.
   const job = prepare(command, values, env);
-  const key = await serviceRoleKey(env, str(values, 'data') ?? DEFAULT_DATA_DIR);
-  const client = adminClient(str(values, 'url') ?? DEFAULT_URL, key);
+  const dataDir = str(values, 'data') ?? DEFAULT_DATA_DIR;
+  const url = stackUrl(str(values, 'url'), env, dataDir);
+  const client = adminClient(url, await serviceRoleKey(env, dataDir));
   try {
     return await job(client);
   } catch (e) {
@@ -121,7 +130,7 @@ function prepare(command: string, values: Values, env: Env): Job {
     case 'create-customer': {
       const input = {
         phone: required(values, 'phone'),
-        name: required(values, 'name'),
+        name: given(values, 'name'),
         category: required(values, 'category'),
         password: required(values, 'password'),
         address: str(values, 'address'),
@@ -129,7 +138,7 @@ function prepare(command: string, values: Values, env: Env): Job {
       };
       return async (client) => {
         const c = await createCustomer(client, input);
-        return `Created customer ${c.name} (${c.category}), phone ${c.phone}, sign-in e-mail ${c.email}, id ${c.id}`;
+        return `Created customer ${c.name || '(no name)'} (${c.category}), phone ${c.phone}, sign-in e-mail ${c.email}, id ${c.id}`;
       };
     }
     case 'set-prices': {
@@ -184,7 +193,7 @@ function prepare(command: string, values: Values, env: Env): Job {
       const input = {
         phone,
         title: required(values, 'title'),
-        body: required(values, 'body'),
+        body: given(values, 'body'),
         type: str(values, 'type'),
         orderNumber: rawOrder === undefined ? undefined : checkOrderNumber(rawOrder),
       };

@@ -8,7 +8,6 @@ import { CommandError } from './errors';
 /** The settings the commands read; process.env or a plain object in tests. */
 export type Env = Record<string, string | undefined>;
 
-export const DEFAULT_URL = 'http://127.0.0.1:54321';
 export const DEFAULT_DATA_DIR = '.data';
 /**
  * The secret the running stack signs with: JWT_SECRET when set, else the one `serve` keeps in its

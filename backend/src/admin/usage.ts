@@ -1,12 +1,14 @@
 import { DEFAULT_EMAIL_DOMAIN } from '../start';
 
 import { CATEGORIES, ORDER_STATUSES } from './commands';
-import { DEFAULT_DATA_DIR, DEFAULT_URL } from './secret';
+import { DEFAULT_DATA_DIR } from './secret';
+import { DEFAULT_URL } from './stack-address';
 
 export const ADMIN_USAGE = `Usage: npm run backend -- admin <command> [options]
 
 Staff jobs against a running local stack (started with "serve"). Common options:
-  --url URL        the stack's address (default ${DEFAULT_URL})
+  --url URL        the stack's address; without it BACKEND_PORT (as for npm start) gives the port, else
+                   the address the stack on --data noted while it runs, else ${DEFAULT_URL}
   --data DIR       the stack's data folder, whose jwt-secret signs the service key (default ${DEFAULT_DATA_DIR});
                    JWT_SECRET in the environment takes precedence, and SUPABASE_SERVICE_ROLE_KEY
                    (the key itself, as a stack started with --memory prints it) over both
@@ -14,13 +16,14 @@ Staff jobs against a running local stack (started with "serve"). Common options:
 Commands:
   create-customer --phone P --name N --category C --password W [--address A]
       C is one of ${CATEGORIES.join(', ')}; the sign-in e-mail is made from the phone's digits
-      and EMAIL_DOMAIN (default ${DEFAULT_EMAIL_DOMAIN})
+      and EMAIL_DOMAIN (default ${DEFAULT_EMAIL_DOMAIN}); --name "" makes a customer without a name
   set-prices --unit ID [--wholesale N] [--retail N] [--vip N] [--malls N] [--horeca N]
   set-custom-price --phone P --unit ID (--price N | --clear)
   set-order-status --order NUMBER --status ${ORDER_STATUSES.join('|')}
   rename-product --product ID --name N
       orders already placed keep the name they were placed with
   notify (--phone P | --all) --title T --body B [--type T] [--order-number N]
+      --body "" sends a notification without a body
   set-config [--min-version V] [--latest-version V] [--android-url U] [--ios-url U]
              [--update-message M] [--maintenance on|off] [--maintenance-message M]
 `;

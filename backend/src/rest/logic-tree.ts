@@ -1,5 +1,5 @@
 import { parseError } from './errors';
-import type { Filter } from './query-parser';
+import type { Filter } from './filter';
 
 export interface LogicTree {
   kind: 'tree';

@@ -1,6 +1,7 @@
 import { parseError, RestError, unknownColumn } from './errors';
+import type { Filter } from './filter';
 import type { LogicTree } from './logic-tree';
-import type { Filter, Modifiers, ParsedQuery } from './query-parser';
+import type { Modifiers, ParsedQuery } from './query-parser';
 import { findRelationship } from './relationships';
 import type { Schema, TableInfo } from './schema-cache';
 import type { SelectItem } from './select-parser';

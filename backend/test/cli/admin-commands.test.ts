@@ -81,7 +81,6 @@ describe('create-customer', () => {
     ['an unknown category', { category: 'gold' }],
     ['a short password', { password: 'abc' }],
     ['a phone of too few digits', { phone: '09-11' }],
-    ['an empty name', { name: '   ' }],
   ])('refuses %s before creating anything', async (_case, change) => {
     const before = await count('select 1 from auth.users');
     const input = {

@@ -45,6 +45,7 @@ describe('admin argument checks', () => {
     ['an unknown status', ['set-order-status', '--order', '1001', '--status', 'shipped']],
     ['both --phone and --all', ['notify', '--all', '--phone', '0911000001', '--title', 't', '--body', 'b']],
     ['neither --phone nor --all', ['notify', '--title', 't', '--body', 'b']],
+    ['a notification without --body', ['notify', '--all', '--title', 't']],
     ['no setting to change', ['set-config']],
     ['a maintenance switch other than on/off', ['set-config', '--maintenance', 'maybe']],
     ['a version that is not one', ['set-config', '--min-version', 'latest']],
@@ -62,6 +63,22 @@ describe('admin argument checks', () => {
     );
     expect(line).toContain('2.1.0');
     expect(await config()).toMatchObject({ latest_version: '2.1.0', maintenance_mode: false });
+  });
+
+  it('takes an empty name and an empty body, which their columns allow', async () => {
+    await runAdmin(
+      withUrl(['create-customer', '--phone', '0922000001', '--name', '', '--category', 'retail']).concat(
+        '--password',
+        'secret-1',
+      ),
+      env(),
+    );
+    await runAdmin(withUrl(['notify', '--phone', '0922000001', '--title', 'بلا نص', '--body', '']), env());
+    const { rows } = await backend.ctx.db.query(
+      `select c.name, n.body from public.customers c join public.notifications n on n.customer_id = c.id
+        where c.phone = '0922000001'`,
+    );
+    expect(rows).toEqual([{ name: '', body: '' }]);
   });
 
   it('fails, changing nothing, when signed with another secret', async () => {
@@ -107,17 +124,27 @@ describe('serve', () => {
   it('creates a data folder that does not exist yet', async () => {
     const root = mkdtempSync(path.join(tmpdir(), 'orvane-serve-'));
     const dataDir = path.join(root, 'not', 'there', 'yet');
+    const secret = 'a-test-secret-for-the-data-folder-test';
     const { child, exited, firstLine } = spawnServe(
       ['--data', dataDir, '--port', '0', '--seed', 'none', '--json'],
-      'a-test-secret-for-the-data-folder-test',
+      secret,
     );
     try {
       const ready = JSON.parse(await firstLine) as { url: string };
       expect((await fetch(`${ready.url}/auth/v1/health`)).status).toBe(200);
       expect(existsSync(path.join(dataDir, 'pgdata'))).toBe(true);
+      // No --url: the stack noted its address in its data folder.
+      const line = await runAdmin(['set-config', '--latest-version', '3.0.0', '--data', dataDir], {
+        JWT_SECRET: secret,
+      });
+      expect(line).toContain('3.0.0');
     } finally {
       child.kill('SIGTERM');
       await exited;
+    }
+    try {
+      expect(existsSync(path.join(dataDir, 'address'))).toBe(false);
+    } finally {
       rmSync(root, { recursive: true, force: true });
     }
   });
@@ -139,8 +166,10 @@ describe('serve', () => {
       });
 
       expect((await fetch(`${ready.url}/auth/v1/health`)).status).toBe(200);
-      const line = await runAdmin(['set-config', '--maintenance', 'on', '--url', ready.url], {
+      // No --url: BACKEND_PORT, the setting `npm start` takes, gives the port.
+      const line = await runAdmin(['set-config', '--maintenance', 'on'], {
         JWT_SECRET: secret,
+        BACKEND_PORT: new URL(ready.url).port,
       });
       expect(line).toContain('"maintenance_mode":true');
     } finally {

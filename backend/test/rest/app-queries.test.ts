@@ -1,6 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { unitsInOrder } from '../../../src/features/products/data/units-order';
+
 import { startRestBackend, type RestBackend } from './harness';
 
 // Two customers and a small catalogue in the real schema, so that the app's own select strings run
@@ -175,5 +177,82 @@ describe('orders and favourites as the app writes them', () => {
     const r = await t.anon.from('app_config').select('*').eq('id', 1).maybeSingle();
     expect(r.error).toBeNull();
     expect(r.data).toMatchObject({ id: 1 });
+  });
+});
+
+describe("a product's units as the app asks for them", () => {
+  const P4 = 'd0000000-0000-4000-8000-000000000004';
+  const [FIRST, SECOND, UNSORTED] = [
+    'e0000000-0000-4000-8000-000000000006',
+    'e0000000-0000-4000-8000-000000000004',
+    'e0000000-0000-4000-8000-000000000005',
+  ];
+  /** The unit ids of the first row's product (the row itself, or the product it embeds). */
+  const unitIds = (data: unknown): string[] => {
+    let row = (Array.isArray(data) ? data[0] : data) as Record<string, unknown>;
+    if (row.products) row = row.products as Record<string, unknown>;
+    return (row.product_units as { id: string }[]).map((u) => u.id);
+  };
+
+  beforeAll(async () => {
+    await t.backend.ctx.db.exec(`
+      insert into public.products (id, brand_id, name, is_available) values ('${P4}', '${BRAND}', 'Oil', false);
+      insert into public.product_units (id, product_id, unit_name, sort_order, price_wholesale, price_retail, price_vip, price_malls, price_horeca) values
+        ('${FIRST}', '${P4}', 'piece', 1, 1, 1, 1, 1, 1), ('${SECOND}', '${P4}', 'carton', 2, 9, 9, 9, 9, 9),
+        ('${UNSORTED}', '${P4}', 'pallet', null, 9, 9, 9, 9, 9);
+      insert into public.favorites (customer_id, product_id) values ('${A}', '${P4}');
+      -- A price edit writes the row anew, after the others.
+      update public.product_units set price_retail = 2 where id = '${FIRST}';
+    `);
+  });
+
+  it.each([
+    [
+      'the list',
+      async () =>
+        (
+          await a
+            .from('products')
+            .select(PRODUCT_SELECT)
+            .eq('id', P4)
+            .order(...unitsInOrder('product_units'))
+        ).data,
+    ],
+    [
+      'one product',
+      async () =>
+        (
+          await a
+            .from('products')
+            .select(PRODUCT_SELECT)
+            .eq('id', P4)
+            .order(...unitsInOrder('product_units'))
+            .maybeSingle()
+        ).data,
+    ],
+    [
+      'the favourites',
+      async () =>
+        (
+          await a
+            .from('favorites')
+            .select(`product_id, products(${PRODUCT_SELECT})`)
+            .eq('product_id', P4)
+            .order(...unitsInOrder('products.product_units'))
+        ).data,
+    ],
+    [
+      "the cart's re-check",
+      async () =>
+        (
+          await a
+            .from('product_units')
+            .select(`id, products(${PRODUCT_SELECT})`)
+            .eq('id', SECOND)
+            .order(...unitsInOrder('products.product_units'))
+        ).data,
+    ],
+  ])('%s: by sort order, empty last, after a price edit', async (_query, read) => {
+    expect(unitIds(await read())).toEqual([FIRST, SECOND, UNSORTED]);
   });
 });

@@ -123,22 +123,27 @@ describe('an order placed by a customer is priced and numbered by the database',
 
   it('the retail customer pays their custom prices, a custom price of 0 included', async () => {
     const a = customerByType('retail');
-    expect(customPrices.map((c) => Number(c.price))).toContain(0);
+    // The demo data has no price of 0; one negotiated at 0 must still win over the category's price.
+    await t.db.query('update custom_prices set price = 0 where customer_id = $1 and product_unit_id = $2', [
+      a.id,
+      customPrices[0].product_unit_id,
+    ]);
+    const prices = customPrices.map((c, i) => (i === 0 ? { ...c, price: '0.00' } : c));
     const placed = await asRole(t.db, { customer: a.id }, (tx) =>
       placeForged(
         tx,
         a.id,
-        customPrices.map((c) => [c.product_unit_id, 2]),
+        prices.map((c) => [c.product_unit_id, 2]),
       ),
     );
     const byUnit = new Map(placed.lines.map((l) => [l.product_unit_id, l]));
-    for (const c of customPrices) {
+    for (const c of prices) {
       expect(byUnit.get(c.product_unit_id)).toMatchObject({
         unit_price: c.price,
         subtotal: money(Number(c.price) * 2),
       });
     }
-    expect(placed.order.total).toBe(money(customPrices.reduce((s, c) => s + Number(c.price) * 2, 0)));
+    expect(placed.order.total).toBe(money(prices.reduce((s, c) => s + Number(c.price) * 2, 0)));
   });
 
   it("another customer does not get the retail customer's custom prices", async () => {

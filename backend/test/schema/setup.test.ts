@@ -164,12 +164,17 @@ describe('the demo data', () => {
     expect(rows.every((r) => r.ok)).toBe(true);
   });
 
-  it('gives custom prices to the retail customer only, one of them 0', async () => {
+  it('gives custom prices to the retail customer only, and no price anywhere is 0', async () => {
     const rows = await q<{ customer_type: string; price: string }>(
       'select c.customer_type, cp.price::text from custom_prices cp join customers c on c.id = cp.customer_id',
     );
     expect(new Set(rows.map((r) => r.customer_type))).toEqual(new Set(['retail']));
-    expect(rows.map((r) => Number(r.price))).toContain(0);
+    const zero = await q<{ id: string }>(
+      `select id from product_units
+        where least(price_wholesale, price_retail, price_vip, price_malls, price_horeca) <= 0
+       union all select id from custom_prices where price <= 0`,
+    );
+    expect(zero).toEqual([]);
   });
 
   it('has orders in every status, each with lines adding up to its total, and their notifications', async () => {

@@ -1,8 +1,8 @@
 import { authStateChangesProvider } from '@/core/supabase/auth-state';
 import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
+import { sessionUserId, type CurrentUserId } from '@/core/supabase/session-user';
 import { addBeforeSignOut } from '@/core/supabase/sign-out';
-import { sessionUserId, type CurrentUserId } from '@/features/auth/data/customer-repository';
 
 import { expoPushClient } from './expo-push-client';
 import type { AndroidChannel, PushClient, PushMessage } from './push-client';

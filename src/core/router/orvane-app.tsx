@@ -9,19 +9,17 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { FcmService } from '@/core/push/fcm-service';
 import { resetCustomerQueriesOnAuthEvents } from '@/core/query/customer-scope';
 import { queryClient } from '@/core/query/query-client';
-import { RealtimeListener } from '@/core/realtime/realtime-listener';
 import { authStateChangesProvider } from '@/core/supabase/auth-state';
 import { currentSession, initializeSupabase } from '@/core/supabase/client';
 import { settingsCheck } from '@/core/supabase/config';
 import { AppTheme } from '@/core/theme/app-theme';
 import { loadFonts } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
-import { AppGate } from '@/features/app_update/presentation/app-gate';
-import { PageBoundary } from '@/shared/widgets/page-boundary';
 
 import { guardRedirect, startLocation } from './guard';
 import { MessengerHost } from './messenger';
 import { go } from './navigation';
+import { PageBoundary } from './page-boundary';
 
 void NativeSplash.preventAutoHideAsync().catch(() => undefined);
 if (Platform.OS !== 'web' && !I18nManager.isRTL) {
@@ -48,8 +46,16 @@ function startUp(): Promise<void> {
   return started;
 }
 
-/** The app root: settings check, start-up, then the three layers above the router's pages. */
-export function OrvaneApp() {
+/** What the app root puts between its providers and the pages: the features' own layers. */
+export type PageLayers = (props: { children: ReactNode }) => ReactNode;
+
+const noLayers: PageLayers = ({ children }) => children;
+
+/**
+ * The app's frame: settings check, start-up, then the providers, the right-to-left layer and `layers`
+ * around the router's pages. The app root (`src/app/_layout.tsx`) passes the features' layers.
+ */
+export function OrvaneApp({ layers: Layers = noLayers }: { layers?: PageLayers }) {
   const [ready, setReady] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
 
@@ -86,11 +92,9 @@ export function OrvaneApp() {
         <StatusBar style="dark" />
         {/* 1. Right to left for every page. */}
         <View style={styles.rtl}>
-          <AppGate>
-            <RealtimeListener>
-              <GuardedStack />
-            </RealtimeListener>
-          </AppGate>
+          <Layers>
+            <GuardedStack />
+          </Layers>
           <MessengerHost />
         </View>
       </PaperProvider>

@@ -11,6 +11,7 @@ export const fonts = {
   semiBold: 'Cairo_600SemiBold',
   bold: 'Cairo_700Bold',
   extraBold: 'Cairo_800ExtraBold',
+  black: 'Cairo_900Black',
 } as const;
 
 export type FontWeightName = keyof typeof fonts;

@@ -5,11 +5,10 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go } from '@/core/router/navigation';
+import { PageBoundary } from '@/core/router/page-boundary';
 import { indexFor, NAV_TABS } from '@/core/router/tabs';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
-
-import { PageBoundary } from './page-boundary';
 
 /** The frame of the tab pages: their own page stack above the five-tab bar. */
 export function MainShell() {

@@ -8,7 +8,7 @@ import { Promotion } from '@/core/models/promotion';
 import { createQueryClient } from '@/core/query/query-client';
 import { setUrlOpener } from '@/features/promotions/data/promotion-link';
 import { activePromotionsProvider } from '@/features/promotions/data/promotions-queries';
-import { PromotionsCarousel } from '@/shared/widgets/promotions-carousel';
+import { PromotionsCarousel } from '@/features/promotions/presentation/promotions-carousel';
 
 import { renderPage } from './screen-harness';
 

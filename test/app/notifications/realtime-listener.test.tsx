@@ -2,11 +2,14 @@ import type { QueryClient } from '@tanstack/react-query';
 import { act, screen, waitFor, fireEvent } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
-import { RealtimeListener, onNotificationInsert } from '@/core/realtime/realtime-listener';
 import { MessengerHost } from '@/core/router/messenger';
 import * as navigation from '@/core/router/navigation';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { myNotificationsProvider } from '@/features/notifications/data/notifications-queries';
+import {
+  RealtimeListener,
+  onNotificationInsert,
+} from '@/features/notifications/presentation/realtime-listener';
 import { myOrdersProvider, orderByIdProvider } from '@/features/orders/data/orders-queries';
 
 import { serviceClient } from '../catalogue/backend-clients';

@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { createFcmService, NOTIFICATION_CHANNEL } from '@/core/push/fcm-service';
 import { authStateChangesProvider } from '@/core/supabase/auth-state';
 import { initializeSupabase, supabaseClientProvider } from '@/core/supabase/client';
+import { sessionUserId } from '@/core/supabase/session-user';
 import { addBeforeSignOut, signOut as appSignOut } from '@/core/supabase/sign-out';
-import { sessionUserId } from '@/features/auth/data/customer-repository';
 
 import { serviceClient } from '../catalogue/backend-clients';
 import { freshCustomer, type FreshCustomer } from '../notifications/fresh-customer';

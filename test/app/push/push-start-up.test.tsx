@@ -1,7 +1,7 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { OrvaneApp } from '@/core/router/orvane-app';
+import AppRoot from '@/app/_layout';
 
 import { stopClient } from '../render';
 
@@ -10,7 +10,7 @@ afterAll(stopClient);
 it('without push on this platform the app starts and logs one line', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   renderRouter(
-    { _layout: OrvaneApp, splash: () => <Text>splash</Text>, login: () => <Text>login</Text> },
+    { _layout: AppRoot, splash: () => <Text>splash</Text>, login: () => <Text>login</Text> },
     { initialUrl: '/splash' },
   );
   jest.useRealTimers();

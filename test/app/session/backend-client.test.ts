@@ -1,5 +1,5 @@
-import { RealtimeSubscriptions } from '@/core/realtime/realtime-subscriptions';
 import { ComposedBackendClient } from '@/core/supabase/backend-client';
+import { RealtimeSubscriptions } from '@/features/notifications/data/realtime-subscriptions';
 
 import { freshCustomer, type FreshCustomer } from '../notifications/fresh-customer';
 

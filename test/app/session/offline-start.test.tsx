@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import { OrvaneApp } from '@/core/router/orvane-app';
+import AppRoot from '@/app/_layout';
 import { currentSession } from '@/core/supabase/client';
 import { SplashScreen } from '@/features/auth/presentation/splash-screen';
 
@@ -10,7 +10,7 @@ import { stopClient } from '../render';
 import { backendUnreachable, storeExpiredSession, storedSessionText } from './stored-session';
 
 const routes = {
-  _layout: OrvaneApp,
+  _layout: AppRoot,
   splash: SplashScreen,
   login: page('login'),
   '(shell)/_layout': page('shell'),

@@ -1,6 +1,6 @@
 import { act, renderRouter, waitFor } from 'expo-router/testing-library';
 
-import { OrvaneApp } from '@/core/router/orvane-app';
+import AppRoot from '@/app/_layout';
 import { authStateChangesProvider } from '@/core/supabase/auth-state';
 import { currentSession } from '@/core/supabase/client';
 import { addBeforeSignOut, signOut } from '@/core/supabase/sign-out';
@@ -17,7 +17,7 @@ it('ends the session even while the client, offline, is still retrying its refre
   const restoreNetwork = backendUnreachable();
   try {
     const view = renderRouter(
-      { _layout: OrvaneApp, login: page('login'), 'product/[id]': page('product') },
+      { _layout: AppRoot, login: page('login'), 'product/[id]': page('product') },
       { initialUrl: '/product/p1' },
     );
     jest.useRealTimers();

@@ -34,7 +34,7 @@ export function BlockingPage({ icon, title, notice, testID, children }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white, direction: 'rtl' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
-  title: { ...typeface('extraBold'), fontSize: 24, color: palette.navy, textAlign: 'center' },
+  title: { ...typeface('black'), fontSize: 24, color: palette.navy, textAlign: 'center' },
   notice: {
     ...typeface('regular'),
     fontSize: 15,

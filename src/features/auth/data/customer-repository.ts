@@ -3,12 +3,8 @@ import { queryOptions } from '@tanstack/react-query';
 import { Customer } from '@/core/models/customer';
 import { CUSTOMER_SCOPE } from '@/core/query/keys';
 import type { BackendClient } from '@/core/supabase/backend-client';
-import { currentSession, supabaseClientProvider } from '@/core/supabase/client';
-
-/** Who is signed in right now, by user id; null when nobody is. */
-export type CurrentUserId = () => string | null;
-
-export const sessionUserId: CurrentUserId = () => currentSession()?.user?.id ?? null;
+import { supabaseClientProvider } from '@/core/supabase/client';
+import { sessionUserId, type CurrentUserId } from '@/core/supabase/session-user';
 
 export class CustomerRepository {
   constructor(

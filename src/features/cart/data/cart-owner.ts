@@ -1,14 +1,21 @@
 import type { AuthState } from '@/core/supabase/auth-state';
 
-import type { CartController } from './cart-store';
-import type { SavedCart } from './saved-cart';
+import type { CartState } from './cart-state';
+import type { SavedCart, SavedLine } from './saved-cart';
+
+/** What the owner rule needs of the cart. */
+interface OwnedCart {
+  readonly state: CartState;
+  clear(): void;
+  restore(lines: readonly SavedLine[]): void;
+}
 
 /**
  * The cart survives signing out and in again as the same customer, but it holds that customer's
  * prices: when another user signs in on the device, it is emptied first. A cart kept by the browser
  * tab names its owner, so after a reload it comes back for that user alone and is forgotten for any other.
  */
-export function clearCartForOtherUser(controller: CartController, saved: SavedCart | null = null) {
+export function clearCartForOtherUser(controller: OwnedCart, saved: SavedCart | null = null) {
   let owner: string | null = saved?.owner ?? null;
   return ({ session }: AuthState): void => {
     const userId = session?.user?.id ?? null;

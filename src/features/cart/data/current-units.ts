@@ -2,6 +2,7 @@ import type { CustomerType } from '@/core/models/customer';
 import { asRow, readList } from '@/core/models/json-reader';
 import { Product, type ProductUnit } from '@/core/models/product';
 import type { BackendClient } from '@/core/supabase/backend-client';
+import { unitsInOrder } from '@/features/products/data/units-order';
 
 import type { CartItem } from './cart-store';
 
@@ -29,6 +30,7 @@ export async function fetchCurrentUnits(
     .from('product_units')
     .select(UNIT_SELECT)
     .in('id', [...new Set(unitIds)])
+    .order(...unitsInOrder('products.product_units'))
     .throwOnError();
   readList(data, 'ProductUnit', (row) => {
     const productRow = asRow(row.products, 'ProductUnit product');

@@ -1,7 +1,7 @@
 import { isRow } from '@/core/models/json-reader';
 import { Product, ProductUnit } from '@/core/models/product';
 
-import type { CartItem, CartState } from './cart-store';
+import type { CartItem, CartState } from './cart-state';
 
 /** The part of the Web Storage interface the saved cart uses. */
 export interface CartStorage {

@@ -2,7 +2,8 @@ import { asRow, isRow, requiredText } from '@/core/models/json-reader';
 import { Product } from '@/core/models/product';
 import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
-import { sessionUserId, type CurrentUserId } from '@/features/auth/data/customer-repository';
+import { sessionUserId, type CurrentUserId } from '@/core/supabase/session-user';
+import { unitsInOrder } from '@/features/products/data/units-order';
 
 export const FAVORITE_PRODUCTS_SELECT =
   'product_id, products(*, brands(name), product_units(*, custom_prices(price)))';
@@ -37,6 +38,7 @@ export class FavoritesRepository {
       .from('favorites')
       .select(FAVORITE_PRODUCTS_SELECT)
       .eq('customer_id', userId)
+      .order(...unitsInOrder('products.product_units'))
       .throwOnError();
     return rows(data).map((r) => {
       const product = asRow(r, 'Favorite').products;

@@ -2,7 +2,7 @@ import { readList } from '@/core/models/json-reader';
 import { AppNotification } from '@/core/models/notification';
 import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
-import { sessionUserId, type CurrentUserId } from '@/features/auth/data/customer-repository';
+import { sessionUserId, type CurrentUserId } from '@/core/supabase/session-user';
 
 /** How many of the newest notifications the list shows. */
 export const NOTIFICATIONS_LIMIT = 100;

@@ -2,7 +2,7 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { CUSTOMER_SCOPE } from '@/core/query/keys';
 import { supabaseClientProvider } from '@/core/supabase/client';
-import { sessionUserId } from '@/features/auth/data/customer-repository';
+import { sessionUserId } from '@/core/supabase/session-user';
 import { refetchIfInvalidated } from '@/features/products/data/refetch-rule';
 
 import { OrdersRepository } from './orders-repository';

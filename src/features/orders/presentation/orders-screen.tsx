@@ -33,10 +33,14 @@ function OrdersList({ orders }: { orders: CustomerOrder[] }) {
   const client = useQueryClient();
   // The indicator ends at once; the list stays until the new data replaces it.
   const onRefresh = useCallback(() => void invalidateMyOrders(client), [client]);
+  // The list keeps a cell's element when its order moves down, so a new order on top would come last in
+  // the page (and to a screen reader) while drawn first: another sequence of orders builds it anew.
+  const sequence = orders.map((o) => o.id).join(',');
   return (
     <PullToRefresh onRefresh={onRefresh}>
       {(binding) => (
         <FlashList
+          key={sequence}
           data={orders}
           keyExtractor={(o) => o.id}
           renderItem={({ item }) => (

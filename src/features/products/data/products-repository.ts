@@ -4,6 +4,7 @@ import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
 
 import { containsPattern } from './search-pattern';
+import { unitsInOrder } from './units-order';
 
 export const PRODUCT_SELECT = '*, brands(name), product_units(*, custom_prices(price))';
 
@@ -15,7 +16,10 @@ export class ProductsRepository {
     if (opts.brandId != null) query = query.eq('brand_id', opts.brandId);
     const text = opts.search?.trim();
     if (text) query = query.ilike('name', containsPattern(text));
-    const { data } = await query.order('sort_order', { ascending: true, nullsFirst: false }).throwOnError();
+    const { data } = await query
+      .order('sort_order', { ascending: true, nullsFirst: false })
+      .order(...unitsInOrder('product_units'))
+      .throwOnError();
     return readList(data, 'Product', (row) => Product.fromJson(row));
   }
 
@@ -25,6 +29,7 @@ export class ProductsRepository {
       .from('products')
       .select(PRODUCT_SELECT)
       .eq('id', id)
+      .order(...unitsInOrder('product_units'))
       .maybeSingle()
       .throwOnError();
     return data == null ? null : Product.fromJson(data);

@@ -11,9 +11,9 @@ import { palette } from '@/core/theme/palette';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
 import { refreshHome } from '@/features/products/data/home-refresh';
 import { productsProvider } from '@/features/products/data/products-queries';
+import { PromotionsCarousel } from '@/features/promotions/presentation/promotions-carousel';
 import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
 import { ProductGrid } from '@/shared/widgets/product-grid';
-import { PromotionsCarousel } from '@/shared/widgets/promotions-carousel';
 import { Spinner } from '@/shared/widgets/spinner';
 
 import { BrandsRow, CartButton, SearchEntry, SectionHeader } from './home-parts';

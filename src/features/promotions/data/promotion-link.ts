@@ -1,6 +1,6 @@
-import * as Linking from 'expo-linking';
-
 import type { Promotion } from '@/core/models/promotion';
+
+import { openUrl } from './open-url';
 
 export type PromotionAction = { kind: 'push'; path: string } | { kind: 'open'; url: string } | null;
 
@@ -37,7 +37,7 @@ export function promotionAction(promotion: Promotion): PromotionAction {
 
 export type UrlOpener = (url: string) => Promise<unknown>;
 
-let opener: UrlOpener = (url) => Linking.openURL(url);
+let opener: UrlOpener = openUrl;
 
 /** Tests put a recording opener here; the app uses the platform's. */
 export function setUrlOpener(next: UrlOpener): UrlOpener {

@@ -6,10 +6,10 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import type { Promotion } from '@/core/models/promotion';
+import { useIsTopPage } from '@/shared/widgets/use-is-top-page';
 
 import { CAROUSEL_HEIGHT, carouselStyles, PromotionCard, PromotionsSection } from './promotion-card';
 import { useAutoAdvance } from './use-auto-advance';
-import { useIsTopPage } from './use-is-top-page';
 
 const PAGE_FRACTION = 0.92;
 export const ADVANCE_MS = 5000;

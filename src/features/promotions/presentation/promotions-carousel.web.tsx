@@ -2,10 +2,10 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { View } from 'react-native';
 
 import type { Promotion } from '@/core/models/promotion';
+import { useIsTopPage } from '@/shared/widgets/use-is-top-page';
 
 import { CAROUSEL_HEIGHT, carouselStyles, PromotionCard, PromotionsSection } from './promotion-card';
 import { useAutoAdvance } from './use-auto-advance';
-import { useIsTopPage } from './use-is-top-page';
 
 /*
  * The browser's carousel: the strip is the browser's own horizontal scroller with scroll snapping, so a

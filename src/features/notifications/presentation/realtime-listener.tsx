@@ -7,6 +7,7 @@ import { showMessage } from '@/core/router/messenger';
 import { authStateChangesProvider } from '@/core/supabase/auth-state';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { invalidateMyNotifications } from '@/features/notifications/data/notifications-queries';
+import { RealtimeSubscriptions } from '@/features/notifications/data/realtime-subscriptions';
 import {
   invalidateAllOrders,
   invalidateMyOrders,
@@ -14,7 +15,6 @@ import {
 } from '@/features/orders/data/orders-queries';
 
 import { NotificationToast, openLink } from './notification-toast';
-import { RealtimeSubscriptions } from './realtime-subscriptions';
 
 /** The order list, the open orders and the notifications, fetched again after time away. */
 export function refreshAfterAbsence(client: QueryClient): void {

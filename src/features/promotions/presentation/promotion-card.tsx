@@ -8,10 +8,9 @@ import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { openExternal, promotionAction } from '@/features/promotions/data/promotion-link';
 import { activePromotionsProvider } from '@/features/promotions/data/promotions-queries';
-
-import { useShownValue } from './async-value-widget';
-import { CatalogueImage } from './catalogue-image';
-import { Spinner } from './spinner';
+import { useShownValue } from '@/shared/widgets/async-value-widget';
+import { CatalogueImage } from '@/shared/widgets/catalogue-image';
+import { Spinner } from '@/shared/widgets/spinner';
 
 // What both carousels (the native pager and the browser's scroller) share: the section's states and the card.
 

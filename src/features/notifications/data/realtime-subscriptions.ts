@@ -2,7 +2,7 @@ import type { RealtimeChannel } from '@supabase/realtime-js';
 
 import type { JsonRow } from '@/core/models/json-reader';
 import type { BackendClient } from '@/core/supabase/backend-client';
-import { sessionUserId, type CurrentUserId } from '@/features/auth/data/customer-repository';
+import { sessionUserId, type CurrentUserId } from '@/core/supabase/session-user';
 
 export interface RealtimeHandlers {
   onNotificationInsert(row: JsonRow): void;
