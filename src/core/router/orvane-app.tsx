@@ -17,6 +17,7 @@ import { AppTheme } from '@/core/theme/app-theme';
 import { loadFonts } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { AppGate } from '@/features/app_update/presentation/app-gate';
+import { PaperIcon } from '@/core/theme/paper-icon';
 
 import { guardRedirect, startLocation } from './guard';
 import { MessengerHost } from './messenger';
@@ -81,7 +82,7 @@ export function OrvaneApp() {
 
   return (
     <QueryClientProvider client={queryClient}>
-      <PaperProvider theme={AppTheme.light}>
+      <PaperProvider theme={AppTheme.light} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
         {/* 1. Right to left for every page. */}
         <View style={styles.rtl}>
@@ -133,6 +134,8 @@ function GuardedStack() {
   );
 }
 
+const PAPER_SETTINGS = { icon: PaperIcon };
+
 const RedirectPending = createContext(false);
 
 /** Each page is built only while no redirect is pending (read from context: pages are rendered once). */
@@ -140,7 +143,18 @@ function PendingGate({ children }: { children: ReactNode }) {
   return useContext(RedirectPending) ? <View style={styles.blank} /> : <>{children}</>;
 }
 
-const guardedScreen = ({ children }: { children: ReactNode }) => <PendingGate>{children}</PendingGate>;
+// A page's content is the document's main landmark; the shell marks its own, above the tab bar.
+const guardedScreen = ({ route, children }: { route: { name: string }; children: ReactNode }) => (
+  <PendingGate>
+    {route.name === '(shell)' ? (
+      children
+    ) : (
+      <View role="main" style={styles.main}>
+        {children}
+      </View>
+    )}
+  </PendingGate>
+);
 
 function StartupProblem({ title, lines }: { title: string; lines: string[] }) {
   return (
@@ -159,6 +173,7 @@ const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: palette.white },
   rtl: { flex: 1, direction: 'rtl' },
   page: { backgroundColor: palette.pageBackground },
+  main: { flex: 1 },
   problem: { alignItems: 'center', justifyContent: 'center', padding: 24, direction: 'rtl' },
   problemTitle: {
     fontSize: 18,

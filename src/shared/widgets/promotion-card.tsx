@@ -48,7 +48,13 @@ export function PromotionCard({
     else void openExternal(action.url);
   };
   return (
-    <Pressable style={styles.card} onPress={onTap} accessibilityRole="button" testID="promo-card">
+    <Pressable
+      style={styles.card}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={promotion.title}
+      testID="promo-card"
+    >
       <CatalogueImage
         uri={promotion.imageUrl}
         fit="cover"
