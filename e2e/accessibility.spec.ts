@@ -96,7 +96,8 @@ test('every page and dialog: no critical or serious axe finding, no icon glyph i
       'cart with a line',
       async () => {
         await page.getByRole('button', { name: 'إضافة للسلة' }).click();
-        await page.goto('/cart');
+        // The message's own way there: a reload would empty the cart.
+        await page.getByRole('button', { name: 'السلة', exact: true }).click();
         await expect(page.getByRole('button', { name: `حذف ${product.name}` })).toBeVisible();
       },
     ],

@@ -15,11 +15,12 @@ function focusables(box: HTMLElement): HTMLElement[] {
  * What makes a view a modal dialog: its role and title for assistive technology, and in the browser
  * focus moved in on opening and back to the opener on closing, Tab kept inside, and, when `dismiss` is
  * given, Escape and the browser's back closing it (back then closes only the dialog, not the page under
- * it). On a device the platform's modal and back button do the same.
+ * it; without it back does nothing). On a device the platform's modal and back button do the same.
  */
 export function useModalBehaviour(open: boolean, dismiss?: () => void) {
   const titleId = useId();
   const box = useRef<HTMLElement | null>(null);
+  const enter = useRef<(() => void) | null>(null);
   const dismissRef = useRef(dismiss);
   dismissRef.current = dismiss;
   const dismissable = dismiss !== undefined;
@@ -27,11 +28,13 @@ export function useModalBehaviour(open: boolean, dismiss?: () => void) {
   useEffect(() => {
     if (!WEB || !open) return;
     const opener = document.activeElement as HTMLElement | null;
-    // The content renders in the same commit; its fields may focus themselves (autoFocus) first.
-    const entering = requestAnimationFrame(() => {
+    // The content may mount a frame later (Paper's modal shows it after its own state follows), and its
+    // fields may focus themselves (autoFocus): the focus moves in when the box is there and has none.
+    enter.current = () => {
       const el = box.current;
       if (el && !el.contains(document.activeElement)) (focusables(el)[0] ?? el).focus();
-    });
+    };
+    const entering = requestAnimationFrame(() => enter.current?.());
 
     const onKey = (e: KeyboardEvent) => {
       const el = box.current;
@@ -58,32 +61,41 @@ export function useModalBehaviour(open: boolean, dismiss?: () => void) {
     };
     document.addEventListener('keydown', onKey, true);
 
-    // Back in the browser: an entry of the dialog's own, a copy of the page's (the router sees the same
-    // state), taken back when the dialog closes otherwise. The router never hears these pops.
+    // The browser's back: a dismissable dialog gets a history entry of its own (a copy of the page's,
+    // so the router sees the same state), which back takes and closing otherwise gives back; for any
+    // other dialog back is undone. The router hears none of these steps.
     let ownEntry = false;
+    let closed = false;
+    let ours = 0;
     const onPop = (e: PopStateEvent) => {
       e.stopImmediatePropagation();
-      window.removeEventListener('popstate', onPop, true);
-      if (ownEntry) {
+      if (ours > 0) ours--;
+      else if (ownEntry) {
         ownEntry = false;
         dismissRef.current?.();
+      } else if (!closed) {
+        ours++;
+        history.go(1);
       }
+      if (closed && ours === 0) window.removeEventListener('popstate', onPop, true);
     };
+    window.addEventListener('popstate', onPop, true);
     if (dismissable) {
       history.pushState(history.state, '', location.href);
       ownEntry = true;
-      window.addEventListener('popstate', onPop, true);
     }
 
     return () => {
       cancelAnimationFrame(entering);
+      enter.current = null;
       document.removeEventListener('keydown', onKey, true);
+      closed = true;
       if (ownEntry) {
         ownEntry = false;
+        ours++;
         history.back();
-      } else {
-        window.removeEventListener('popstate', onPop, true);
       }
+      if (ours === 0) window.removeEventListener('popstate', onPop, true);
       if (opener?.isConnected) opener.focus();
     };
   }, [open, dismissable]);
@@ -94,6 +106,7 @@ export function useModalBehaviour(open: boolean, dismiss?: () => void) {
     dialogProps: {
       ref: (el: unknown) => {
         box.current = WEB ? (el as HTMLElement | null) : null;
+        if (box.current) requestAnimationFrame(() => enter.current?.());
       },
       role: 'dialog' as const,
       'aria-modal': true,

@@ -6,13 +6,10 @@ interface ToggleProps {
 }
 
 /**
- * A control that is on or off (a favourite, a chosen chip). The browser knows it as a button with
- * `aria-pressed` (react-native-web drops `accessibilityState`, and its "togglebutton" is no ARIA
- * role); Android as a toggle button that is checked.
+ * A button that is on or off (a favourite, the chosen chip): selected on Android; in the browser,
+ * where react-native-web drops `accessibilityState` and a button takes no `aria-selected`, pressed.
  */
 export function toggleProps(on: boolean): ToggleProps {
-  if (Platform.OS === 'web') {
-    return { accessibilityRole: 'button', accessibilityState: {}, ...{ 'aria-pressed': on } };
-  }
-  return { accessibilityRole: 'togglebutton', accessibilityState: { checked: on } };
+  const props: ToggleProps = { accessibilityRole: 'button', accessibilityState: { selected: on } };
+  return Platform.OS === 'web' ? { ...props, ...{ 'aria-pressed': on } } : props;
 }

@@ -48,6 +48,7 @@ export function TextPromptDialog({
           numberOfLines={multiline ? 3 : 1}
           keyboardType="default"
           testID="prompt-input"
+          accessibilityLabel={title}
           {...looks.input}
           style={[looks.input.style, multiline ? styles.multiline : null]}
         />
