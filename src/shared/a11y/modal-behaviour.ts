@@ -22,7 +22,9 @@ export function useModalBehaviour(open: boolean, dismiss?: () => void) {
   const box = useRef<HTMLElement | null>(null);
   const enter = useRef<(() => void) | null>(null);
   const dismissRef = useRef(dismiss);
-  dismissRef.current = dismiss;
+  useEffect(() => {
+    dismissRef.current = dismiss;
+  });
   const dismissable = dismiss !== undefined;
 
   useEffect(() => {
@@ -61,37 +63,35 @@ export function useModalBehaviour(open: boolean, dismiss?: () => void) {
     };
     document.addEventListener('keydown', onKey, true);
 
-    // The browser's back: a dismissable dialog gets a history entry of its own (a copy of the page's,
-    // so the router sees the same state), which back takes and closing otherwise gives back; for any
-    // other dialog back is undone. The router hears none of these steps.
-    let ownEntry = false;
+    // The browser's back: the dialog has a history entry of its own (a copy of the page's, so the router
+    // sees the same state) that back takes: a dismissable dialog closes, another one takes a new entry
+    // and stays. Closed otherwise, a dismissable dialog gives its entry back; another one is closed only
+    // by its actions, whose navigation replaces the entry. The router hears none of these steps.
+    let ownEntry = true;
     let closed = false;
     let ours = 0;
     const onPop = (e: PopStateEvent) => {
       e.stopImmediatePropagation();
       if (ours > 0) ours--;
-      else if (ownEntry) {
-        ownEntry = false;
-        dismissRef.current?.();
-      } else if (!closed) {
-        ours++;
-        history.go(1);
+      else if (ownEntry && !closed) {
+        if (dismissRef.current) {
+          ownEntry = false;
+          dismissRef.current();
+        } else {
+          history.pushState(history.state, '', location.href);
+        }
       }
       if (closed && ours === 0) window.removeEventListener('popstate', onPop, true);
     };
     window.addEventListener('popstate', onPop, true);
-    if (dismissable) {
-      history.pushState(history.state, '', location.href);
-      ownEntry = true;
-    }
+    history.pushState(history.state, '', location.href);
 
     return () => {
       cancelAnimationFrame(entering);
       enter.current = null;
       document.removeEventListener('keydown', onKey, true);
       closed = true;
-      if (ownEntry) {
-        ownEntry = false;
+      if (ownEntry && dismissable) {
         ours++;
         history.back();
       }
