@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { setConfig } from '../backend/src/admin/commands';
+import { notify, setConfig, setOrderStatus } from '../backend/src/admin/commands';
 
 import { expect, signIn, test } from './fixtures';
 import { freshCustomer, staff } from './staff';
@@ -123,7 +123,25 @@ test('every page and dialog: no critical or serious axe finding, no icon glyph i
         await expect(heading('تفاصيل الطلب')).toBeVisible();
       },
     ],
-    ['notifications', () => page.goto('/notifications')],
+    [
+      'notifications',
+      async () => {
+        // A tile of each kind: an order's news and a general one.
+        const { data } = await staff()
+          .from('orders')
+          .select('order_number')
+          .eq('customer_id', customer.id)
+          .throwOnError();
+        await setOrderStatus(staff(), (data as { order_number: number }[])[0].order_number, 'preparing');
+        await notify(staff(), {
+          phone: customer.phone,
+          title: 'عرض خاص',
+          body: 'خصم على الحليب هذا الأسبوع',
+        });
+        await page.goto('/notifications');
+        await expect(page.getByText('عرض خاص')).toBeVisible();
+      },
+    ],
     ['profile', () => page.goto('/profile')],
     ['the address dialog', () => page.getByRole('button', { name: 'تعديل العنوان' }).click()],
     [

@@ -52,8 +52,10 @@ export function MainShell() {
               />
               <Text
                 style={[styles.label, active ? styles.labelActive : null, { color: colour }]}
-                // Two lines rather than a cut label when the text is large.
+                // Smaller (on a device) and on two lines rather than a cut label when the text is large.
                 numberOfLines={2}
+                adjustsFontSizeToFit
+                minimumFontScale={0.7}
               >
                 {tab.label}
               </Text>
