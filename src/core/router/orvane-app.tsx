@@ -16,8 +16,8 @@ import { settingsCheck } from '@/core/supabase/config';
 import { AppTheme } from '@/core/theme/app-theme';
 import { loadFonts } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
-import { AppGate } from '@/features/app_update/presentation/app-gate';
 import { PaperIcon } from '@/core/theme/paper-icon';
+import { AppGate } from '@/features/app_update/presentation/app-gate';
 
 import { guardRedirect, startLocation } from './guard';
 import { MessengerHost } from './messenger';
