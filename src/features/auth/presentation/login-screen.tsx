@@ -77,7 +77,7 @@ export function LoginScreen() {
       <TextInput.Icon
         icon="phone"
         color={palette.accentBlue}
-        accessibilityLabel="رقم الموبايل"
+        accessibilityLabel="إدخال رقم الموبايل"
         focusable={false}
       />
     ),
@@ -87,7 +87,7 @@ export function LoginScreen() {
       <TextInput.Icon
         icon="lock"
         color={palette.accentBlue}
-        accessibilityLabel="كلمة السر"
+        accessibilityLabel="إدخال كلمة السر"
         focusable={false}
       />
     ),
