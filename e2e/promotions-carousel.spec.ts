@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 
 import { DEMO, expect, signIn, test } from './fixtures';
+import { staff } from './staff';
 
 interface Card {
   title: string;
@@ -105,5 +106,36 @@ test.describe('the promotions carousel in the browser', () => {
     for (let step = 1; step <= 10; step++) await touch(cdp, 'touchMove', from + step * 20, y);
     await touch(cdp, 'touchEnd');
     await expect.poll(() => centre(page), { timeout: 3000 }).toBe(order[2 % order.length]);
+  });
+
+  test('each promotion is one named card for a reader, and it stands still under keyboard focus or the mouse', async ({
+    page,
+    demoPassword,
+  }) => {
+    test.setTimeout(60_000);
+    await openHome(page, demoPassword);
+    const order = await listOrder(page);
+    // The copies around the shown one (for the endless loop) take no focus and are not read; each card
+    // is named by its promotion's title (the card's text starts with it).
+    const { data } = await staff().from('promotions').select('title').eq('is_active', true).throwOnError();
+    const titles = order.map(
+      (text) => (data as { title: string }[]).find((p) => text.startsWith(p.title))!.title,
+    );
+    for (const title of titles)
+      await expect(page.getByRole('button', { name: title, exact: true })).toHaveCount(1);
+
+    const first = page.getByRole('button', { name: titles[0], exact: true });
+    await first.focus();
+    await page.waitForTimeout(7000);
+    expect(await centre(page)).toBe(order[0]);
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => centre(page), { timeout: 7000 }).toBe(order[1]);
+
+    const box = (await page.getByTestId('promotions-carousel').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(7000);
+    expect(await centre(page)).toBe(order[1]);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+    await expect.poll(() => centre(page), { timeout: 7000 }).toBe(order[2 % order.length]);
   });
 });

@@ -88,6 +88,17 @@ describe('LoginScreen sign-in against the backend', () => {
     expect(screen.getByTestId('page-home')).toBeTruthy();
   });
 
+  it('takes the fields by their labels and signs in from the password field itself', async () => {
+    const r = open();
+    fireEvent.changeText(screen.getByLabelText('رقم الموبايل'), '0911000001');
+    const password = screen.getByLabelText('كلمة السر');
+    fireEvent.changeText(password, DEMO_PASSWORD);
+    await act(async () => {
+      fireEvent(password, 'submitEditing');
+    });
+    await waitFor(() => expect(r.getPathname()).toBe('/'));
+  });
+
   it('shows the translated message for a wrong password and keeps both fields', async () => {
     const r = open();
     fill('0911000001', 'wrong-password');

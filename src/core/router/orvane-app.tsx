@@ -15,6 +15,7 @@ import { settingsCheck } from '@/core/supabase/config';
 import { AppTheme } from '@/core/theme/app-theme';
 import { loadFonts } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
+import { PaperIcon } from '@/core/theme/paper-icon';
 
 import { guardRedirect, startLocation } from './guard';
 import { MessengerHost } from './messenger';
@@ -88,7 +89,7 @@ export function OrvaneApp({ layers: Layers = noLayers }: { layers?: PageLayers }
 
   return (
     <QueryClientProvider client={queryClient}>
-      <PaperProvider theme={AppTheme.light}>
+      <PaperProvider theme={AppTheme.light} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
         {/* 1. Right to left for every page. */}
         <View style={styles.rtl}>
@@ -138,6 +139,8 @@ function GuardedStack() {
   );
 }
 
+const PAPER_SETTINGS = { icon: PaperIcon };
+
 const RedirectPending = createContext(false);
 
 /** Each page is built only while no redirect is pending (read from context: pages are rendered once). */
@@ -145,9 +148,18 @@ function PendingGate({ children }: { children: ReactNode }) {
   return useContext(RedirectPending) ? <View style={styles.blank} /> : <>{children}</>;
 }
 
-const guardedScreen = ({ children }: { children: ReactNode }) => (
+// A page's content is the document's main landmark; the shell marks its own, above the tab bar.
+const guardedScreen = ({ route, children }: { route: { name: string }; children: ReactNode }) => (
   <PageBoundary>
-    <PendingGate>{children}</PendingGate>
+    <PendingGate>
+      {route.name === '(shell)' ? (
+        children
+      ) : (
+        <View role="main" style={styles.main}>
+          {children}
+        </View>
+      )}
+    </PendingGate>
   </PageBoundary>
 );
 
@@ -168,6 +180,7 @@ const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: palette.white },
   rtl: { flex: 1, direction: 'rtl' },
   page: { backgroundColor: palette.pageBackground },
+  main: { flex: 1 },
   problem: { alignItems: 'center', justifyContent: 'center', padding: 24, direction: 'rtl' },
   problemTitle: {
     fontSize: 18,

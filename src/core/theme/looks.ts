@@ -10,10 +10,23 @@ import { palette } from './palette';
 const styles = StyleSheet.create({
   filledButton: { alignSelf: 'stretch', borderRadius: 12, backgroundColor: palette.navy },
   filledButtonContent: { minHeight: 52 },
-  filledButtonLabel: { ...typeface('bold'), fontSize: 16, color: palette.white, marginVertical: 14 },
+  // A line height of its own (Paper's is 20): the label, and so the button, grows with the text size.
+  filledButtonLabel: {
+    ...typeface('bold'),
+    fontSize: 16,
+    lineHeight: 24,
+    color: palette.white,
+    marginVertical: 14,
+  },
   outlinedButton: { alignSelf: 'stretch', borderRadius: 12, borderColor: palette.navy, borderWidth: 1.4 },
   outlinedButtonContent: { minHeight: 52 },
-  outlinedButtonLabel: { ...typeface('bold'), fontSize: 16, color: palette.navy, marginVertical: 14 },
+  outlinedButtonLabel: {
+    ...typeface('bold'),
+    fontSize: 16,
+    lineHeight: 24,
+    color: palette.navy,
+    marginVertical: 14,
+  },
   textButtonLabel: { ...typeface('semiBold'), fontSize: 14, color: palette.accentBlue },
   input: { backgroundColor: palette.white, ...typeface('regular'), fontSize: 14 },
   inputOutline: { borderRadius: 12 },

@@ -52,7 +52,7 @@ export function AsyncValueWidget<T>({ value, data }: Props<T>) {
 function ErrorView({ error }: { error: unknown }) {
   return (
     <View style={styles.centre}>
-      <MaterialIcons name="error-outline" size={36} color={palette.errorRed} />
+      <MaterialIcons name="error-outline" size={36} color={palette.errorRed} aria-hidden />
       <Text style={styles.error}>{`حدث خطأ: ${errorText(error)}`}</Text>
     </View>
   );

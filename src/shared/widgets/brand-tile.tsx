@@ -18,6 +18,7 @@ export function BrandTile({ brand, onPress }: Props) {
       android_ripple={{ color: palette.dividerGrey, foreground: true }}
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={brand.name}
       testID={`brand-tile-${brand.id}`}
     >
       <CatalogueImage uri={brand.imageUrl} fit="contain" emptyIcon="category" style={styles.image} />

@@ -35,7 +35,9 @@ export function CatalogueImage({
   if (!uri) {
     return (
       <View style={[styles.box, style]} testID={testID && `${testID}-empty`}>
-        {emptyIcon ? <MaterialIcons name={emptyIcon} size={emptyIconSize} color={palette.hintGrey} /> : null}
+        {emptyIcon ? (
+          <MaterialIcons name={emptyIcon} size={emptyIconSize} color={palette.hintGrey} aria-hidden />
+        ) : null}
       </View>
     );
   }
@@ -49,6 +51,7 @@ export function CatalogueImage({
             size={emptyIconSize}
             color={palette.hintGrey}
             testID={testID && `${testID}-broken`}
+            aria-hidden
           />
         ) : null
       ) : (

@@ -16,7 +16,7 @@ export function MainShell() {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.frame}>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} screenLayout={boundedPage}>
           <Stack.Screen name="index" />
           <Stack.Screen name="brands" />
@@ -46,10 +46,18 @@ export function MainShell() {
               accessibilityLabel={tab.label}
               testID={`tab-${i}`}
             >
-              <MaterialCommunityIcons name={active ? tab.activeIcon : tab.icon} size={24} color={colour} />
+              <MaterialCommunityIcons
+                name={active ? tab.activeIcon : tab.icon}
+                size={24}
+                color={colour}
+                aria-hidden
+              />
               <Text
                 style={[styles.label, active ? styles.labelActive : null, { color: colour }]}
-                numberOfLines={1}
+                // Smaller (on a device) and on two lines rather than a cut label when the text is large.
+                numberOfLines={2}
+                adjustsFontSizeToFit
+                minimumFontScale={0.7}
               >
                 {tab.label}
               </Text>
@@ -89,6 +97,6 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     minHeight: 60,
   },
-  label: { ...typeface('regular'), fontSize: 12, marginTop: 2 },
+  label: { ...typeface('regular'), fontSize: 12, marginTop: 2, textAlign: 'center' },
   labelActive: { ...typeface('bold') },
 });

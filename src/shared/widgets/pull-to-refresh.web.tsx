@@ -128,7 +128,12 @@ export function PullToRefresh({ onRefresh, children }: Props) {
           testID="pull-indicator"
           style={[styles.indicator, { transform: [{ translateY: pull - 20 }, { rotate: `${pull * 3}deg` }] }]}
         >
-          <MaterialIcons name="refresh" size={24} color={ready ? palette.accentBlue : palette.hintGrey} />
+          <MaterialIcons
+            name="refresh"
+            size={24}
+            color={ready ? palette.accentBlue : palette.hintGrey}
+            aria-hidden
+          />
         </View>
       ) : null}
     </View>

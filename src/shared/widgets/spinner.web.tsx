@@ -18,7 +18,14 @@ export function Spinner({ size = 24, color, testID }: Props) {
     borderColor: color,
     borderTopColor: 'transparent',
   };
-  return <View style={[styles.turning, ring]} testID={testID} accessibilityRole="progressbar" />;
+  return (
+    <View
+      style={[styles.turning, ring]}
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityLabel="جار التحميل"
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -5,17 +5,21 @@ import { Appbar } from 'react-native-paper';
 
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
+import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 
 interface Props {
   title: string;
   actions?: ReactNode;
   /** Defaults to whether there is a page to go back to (the page was pushed). */
   showBack?: boolean;
+  /** The page's name in the browser's title, when not the title itself. */
+  pageName?: string;
 }
 
 /** The pages' title bar: white, flat, the title centred. */
-export function TopBar({ title, actions, showBack }: Props) {
+export function TopBar({ title, actions, showBack, pageName }: Props) {
   const navigation = useNavigation();
+  useDocumentTitle(pageName ?? title);
   const back = showBack ?? navigation.canGoBack();
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>

@@ -55,6 +55,22 @@ function orderPosts() {
 }
 
 describe('CartScreen', () => {
+  it("names each line's buttons after its product, so that a reader can tell the lines apart", async () => {
+    fill(lineOf(seeded, 'tea', 1), lineOf(seeded, 'sugar', 3));
+    open();
+    const { tea: teaProduct, sugar: sugarProduct } = seeded.products;
+    const quantity = (unitId: string) => screen.getByTestId(`cart-quantity-${unitId}`);
+
+    fireEvent.press(screen.getByRole('button', { name: `زيادة كمية ${sugarProduct.name}` }));
+    expect(quantity(sugar())).toHaveTextContent('4');
+    expect(quantity(tea())).toHaveTextContent('1');
+    fireEvent.press(screen.getByRole('button', { name: `إنقاص كمية ${sugarProduct.name}` }));
+    expect(quantity(sugar())).toHaveTextContent('3');
+    fireEvent.press(screen.getByRole('button', { name: `حذف ${teaProduct.name}` }));
+    expect(screen.queryByTestId(`cart-tile-${tea()}`)).toBeNull();
+    expect(screen.getByRole('button', { name: `حذف ${sugarProduct.name}` })).toBeTruthy();
+  });
+
   it('shows the lines with their amounts and total; minus at 1 and delete remove lines', async () => {
     fill(lineOf(seeded, 'tea', 1), lineOf(seeded, 'sugar', 3));
     open();

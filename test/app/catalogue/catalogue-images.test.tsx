@@ -17,6 +17,9 @@ function failPicture() {
   fireEvent(screen.UNSAFE_getByType(Image), 'error', { error: 'HTTP 404' });
 }
 
+// The icons are drawn for the eye only: hidden from the accessibility tree.
+const hidden = { includeHiddenElements: true };
+
 describe('catalogue pictures', () => {
   it.each([
     ['no address', null],
@@ -25,16 +28,16 @@ describe('catalogue pictures', () => {
     renderWithProviders(<ProductCard product={product(url)} customerType="retail" />);
     expect(screen.getByTestId('product-image-p1-empty')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-    expect(screen.queryByTestId('product-image-p1-broken')).toBeNull();
+    expect(screen.queryByTestId('product-image-p1-broken', hidden)).toBeNull();
   });
 
   it('a product card whose picture fails shows the broken-picture icon in place of the picture', () => {
     renderWithProviders(
       <ProductCard product={product('https://img.example/missing.png')} customerType="retail" />,
     );
-    expect(screen.queryByTestId('product-image-p1-broken')).toBeNull();
+    expect(screen.queryByTestId('product-image-p1-broken', hidden)).toBeNull();
     failPicture();
-    expect(screen.getByTestId('product-image-p1-broken')).toBeTruthy();
+    expect(screen.getByTestId('product-image-p1-broken', hidden)).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
 
@@ -59,7 +62,7 @@ describe('catalogue pictures', () => {
     );
     failPicture();
     expect(screen.getByTestId('pic')).toBeTruthy();
-    expect(screen.queryByTestId('pic-broken')).toBeNull();
+    expect(screen.queryByTestId('pic-broken', hidden)).toBeNull();
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     view.rerender(
       <CatalogueImage

@@ -74,15 +74,19 @@ describe('HomeScreen', () => {
     expect(screen.getByText('البراندات')).toBeTruthy();
     expect(screen.getByText('منتجاتنا')).toBeTruthy();
     expect(await findText('الوادي الأخضر')).toBeTruthy();
-    expect(screen.queryByTestId('cart-badge')).toBeNull();
+    expect(screen.queryByTestId('cart-badge', { includeHiddenElements: true })).toBeNull();
 
     act(() => {
       cartController.add(product, product.units[0], 'vip', 3);
       cartController.add(product, product.units[1], 'vip', 2);
     });
-    expect(screen.getByTestId('cart-badge')).toHaveTextContent('5');
+    // The badge is drawn for the eye; the button's name carries the count.
+    const badge = () => screen.queryByTestId('cart-badge', { includeHiddenElements: true });
+    expect(badge()).toHaveTextContent('5');
+    expect(screen.getByRole('button', { name: 'السلة، 5 منتجات' })).toBeTruthy();
     act(() => cartController.clear());
-    expect(screen.queryByTestId('cart-badge')).toBeNull();
+    expect(badge()).toBeNull();
+    expect(screen.getByRole('button', { name: 'السلة' })).toBeTruthy();
   });
 
   it('refreshes promotions, top-level brands and every cached product list, but not the customer', async () => {

@@ -40,6 +40,9 @@ describe('ProductDetailsScreen', () => {
     expect(await findText('piece • 1,300 ل.س')).toBeTruthy();
     expect(screen.getByText('box • 8,800 ل.س')).toBeTruthy();
     expect(selected(fx.units.piece.id)).toBe(true);
+    // The chips are buttons named by their unit and price, with their chosen state.
+    expect(screen.getByRole('button', { name: 'piece • 1,300 ل.س' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'box • 8,800 ل.س' })).not.toBeSelected();
     expect(amount()).toHaveTextContent('المجموع1,300 ل.س');
     expect(screen.getByTestId('qty-remove')).toBeDisabled();
 
@@ -50,6 +53,7 @@ describe('ProductDetailsScreen', () => {
 
     fireEvent.press(screen.getByTestId(`unit-chip-${fx.units.box.id}`));
     expect(selected(fx.units.box.id)).toBe(true);
+    expect(screen.getByRole('button', { name: 'piece • 1,300 ل.س' })).not.toBeSelected();
     expect(screen.getByTestId('quantity')).toHaveTextContent('2');
     expect(amount()).toHaveTextContent('المجموع17,600 ل.س');
   });
@@ -81,7 +85,8 @@ describe('ProductDetailsScreen', () => {
 
   it('toggles the favourite and the heart follows the backend', async () => {
     const { queryClient } = open(fx.products.fifty.id);
-    const heart = () => screen.getByTestId('favorite-button');
+    // Found by its name: a heart without one, or without its state, reads as nothing to a screen reader.
+    const heart = () => screen.getByRole('button', { name: 'المفضلة' });
     await findText(fx.products.fifty.name);
     // An outlined heart is also what a set still loading shows: wait for the set itself.
     await waitFor(

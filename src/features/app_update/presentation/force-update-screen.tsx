@@ -13,7 +13,7 @@ import { BlockingPage } from './blocking-page';
 export function ForceUpdateScreen({ config }: { config: AppConfig }) {
   return (
     <BlockingPage
-      icon={<MaterialIcons name="system-update" size={96} color={palette.accentBlue} />}
+      icon={<MaterialIcons name="system-update" size={96} color={palette.accentBlue} aria-hidden />}
       title="تحديث مطلوب"
       notice={config.updateNotice}
       testID="force-update-screen"
@@ -34,7 +34,7 @@ export function ForceUpdateScreen({ config }: { config: AppConfig }) {
 }
 
 function DownloadIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="file-download" size={size} color={color} />;
+  return <MaterialIcons name="file-download" size={size} color={color} aria-hidden />;
 }
 
 const styles = StyleSheet.create({

@@ -9,7 +9,7 @@ import { BlockingPage } from './blocking-page';
 export function MaintenanceScreen({ config }: { config: AppConfig }) {
   return (
     <BlockingPage
-      icon={<MaterialIcons name="build-circle" size={96} color={palette.warningOrange} />}
+      icon={<MaterialIcons name="build-circle" size={96} color={palette.warningOrange} aria-hidden />}
       title="صيانة"
       notice={config.maintenanceNotice}
       testID="maintenance-screen"

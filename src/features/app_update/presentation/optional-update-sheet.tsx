@@ -9,6 +9,7 @@ import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { openStore } from '@/features/app_update/data/store-link';
+import { useModalBehaviour } from '@/shared/a11y/modal-behaviour';
 
 interface Props {
   config: AppConfig;
@@ -28,6 +29,7 @@ const DISMISS_DRAG = 80;
 export function OptionalUpdateSheet({ config, visible, onClose }: Props) {
   const { bottom } = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(RISE));
+  const { dialogProps, titleProps } = useModalBehaviour(visible, onClose);
 
   useEffect(() => {
     if (!visible) return;
@@ -64,12 +66,15 @@ export function OptionalUpdateSheet({ config, visible, onClose }: Props) {
       >
         <Animated.View
           {...drag.panHandlers}
+          {...dialogProps}
           testID="update-sheet-body"
           style={[styles.sheet, { paddingBottom: 24 + bottom, transform: [{ translateY: offset }] }]}
         >
           <View style={styles.handle} />
-          <MaterialIcons name="new-releases" size={56} color={palette.accentBlue} />
-          <Text style={styles.title}>يتوفر تحديث جديد</Text>
+          <MaterialIcons name="new-releases" size={56} color={palette.accentBlue} aria-hidden />
+          <Text {...titleProps} style={styles.title}>
+            يتوفر تحديث جديد
+          </Text>
           <Text style={styles.notice}>{config.updateNotice}</Text>
           <View style={styles.buttons}>
             <Button

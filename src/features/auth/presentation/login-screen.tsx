@@ -10,6 +10,7 @@ import { phoneToEmail } from '@/core/supabase/config';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
+import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { preloadFlashList } from '@/shared/widgets/flash-list';
 import { Spinner } from '@/shared/widgets/spinner';
 
@@ -38,6 +39,7 @@ export function LoginScreen() {
   // Checked only on submit; the messages stay until the next submit.
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ phone: null, password: null });
   const shown = useRef(true);
+  useDocumentTitle('تسجيل الدخول');
 
   useEffect(() => {
     shown.current = true;
@@ -69,9 +71,26 @@ export function LoginScreen() {
     }
   }
 
-  const phoneAdornment = { [START]: <TextInput.Icon icon="phone" color={palette.accentBlue} /> };
+  // The start icons only focus their field on a tap: named, but no stop of their own for the keyboard.
+  const phoneAdornment = {
+    [START]: (
+      <TextInput.Icon
+        icon="phone"
+        color={palette.accentBlue}
+        accessibilityLabel="إدخال رقم الموبايل"
+        focusable={false}
+      />
+    ),
+  };
   const passwordAdornments = {
-    [START]: <TextInput.Icon icon="lock" color={palette.accentBlue} />,
+    [START]: (
+      <TextInput.Icon
+        icon="lock"
+        color={palette.accentBlue}
+        accessibilityLabel="إدخال كلمة السر"
+        focusable={false}
+      />
+    ),
     [END]: (
       <TextInput.Icon
         icon={obscure ? 'eye-off' : 'eye'}
@@ -88,7 +107,9 @@ export function LoginScreen() {
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-          <Text style={styles.welcome}>مرحباً بك</Text>
+          <Text style={styles.welcome} accessibilityRole="header">
+            مرحباً بك
+          </Text>
           <Text style={styles.subtitle}>سجل دخولك للوصول إلى منتجاتنا</Text>
 
           <View style={styles.field}>
@@ -105,6 +126,7 @@ export function LoginScreen() {
                 autoComplete="tel"
                 error={fieldErrors.phone !== null}
                 testID="phone-input"
+                accessibilityLabel="رقم الموبايل"
                 {...looks.input}
                 style={[looks.input.style, styles.phoneText]}
                 {...phoneAdornment}
@@ -139,6 +161,9 @@ export function LoginScreen() {
                 autoCapitalize="none"
                 error={fieldErrors.password !== null}
                 testID="password-input"
+                accessibilityLabel="كلمة السر"
+                returnKeyType="go"
+                onSubmitEditing={submit}
                 {...looks.input}
                 {...passwordAdornments}
               />
@@ -160,7 +185,7 @@ export function LoginScreen() {
 
           {error ? (
             <View style={styles.errorBox} testID="login-error" accessibilityRole="alert">
-              <MaterialIcons name="error" size={20} color={palette.errorRed} />
+              <MaterialIcons name="error" size={20} color={palette.errorRed} aria-hidden />
               <Text style={styles.errorText} testID="login-error-text">
                 {error}
               </Text>

@@ -69,7 +69,7 @@ export function CartScreen() {
 
   return (
     <View style={styles.page}>
-      <TopBar title="سلة المشتريات" />
+      <TopBar title="سلة المشتريات" pageName="السلة" />
       {cart.isEmpty ? (
         <EmptyCart />
       ) : (
@@ -113,7 +113,7 @@ export function CartScreen() {
 function EmptyCart() {
   return (
     <View style={styles.centre} testID="cart-empty">
-      <MaterialIcons name="shopping-cart" size={80} color={palette.hintGrey} />
+      <MaterialIcons name="shopping-cart" size={80} color={palette.hintGrey} aria-hidden />
       <Text style={styles.emptyText}>السلة فارغة</Text>
       <ShopButton label="تصفح المنتجات" />
     </View>
@@ -135,7 +135,7 @@ function PlaceButton({ busy, onPress }: { busy: boolean; onPress: () => void }) 
         <Spinner size={20} color={palette.white} testID="place-order-progress" />
       ) : (
         <>
-          <MaterialCommunityIcons name="truck-delivery" size={20} color={palette.white} />
+          <MaterialCommunityIcons name="truck-delivery" size={20} color={palette.white} aria-hidden />
           <Text style={styles.placeLabel}>إرسال الطلب (الدفع عند الاستلام)</Text>
         </>
       )}

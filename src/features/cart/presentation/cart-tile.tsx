@@ -10,6 +10,7 @@ import { PriceText } from '@/shared/widgets/price-text';
 /** One cart line: picture, names, the line's amount and its quantity controls. */
 export function CartTile({ item }: { item: CartItem }) {
   const unitId = item.unit.id;
+  const name = item.product.name;
   return (
     <View style={styles.tile} testID={`cart-tile-${unitId}`}>
       <CatalogueImage
@@ -22,7 +23,7 @@ export function CartTile({ item }: { item: CartItem }) {
       />
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={2}>
-          {item.product.name}
+          {name}
         </Text>
         <Text style={styles.unit}>{item.unit.unitName}</Text>
         <View style={styles.row}>
@@ -32,7 +33,7 @@ export function CartTile({ item }: { item: CartItem }) {
           <View style={styles.flex} />
           <SmallBtn
             icon="remove"
-            label="إنقاص"
+            label={`إنقاص كمية ${name}`}
             testID={`cart-minus-${unitId}`}
             onPress={() => cartController.setQuantity(unitId, item.quantity - 1)}
           />
@@ -41,19 +42,19 @@ export function CartTile({ item }: { item: CartItem }) {
           </Text>
           <SmallBtn
             icon="add"
-            label="زيادة"
+            label={`زيادة كمية ${name}`}
             testID={`cart-plus-${unitId}`}
             onPress={() => cartController.setQuantity(unitId, item.quantity + 1)}
           />
           <Pressable
             onPress={() => cartController.remove(unitId)}
             accessibilityRole="button"
-            accessibilityLabel="حذف"
+            accessibilityLabel={`حذف ${name}`}
             testID={`cart-delete-${unitId}`}
             hitSlop={6}
             style={styles.delete}
           >
-            <MaterialIcons name="delete-outline" size={22} color={palette.errorRed} />
+            <MaterialIcons name="delete-outline" size={22} color={palette.errorRed} aria-hidden />
           </Pressable>
         </View>
       </View>
@@ -81,7 +82,7 @@ function SmallBtn({
       hitSlop={4}
       style={styles.small}
     >
-      <MaterialIcons name={icon} size={16} color={palette.navy} />
+      <MaterialIcons name={icon} size={16} color={palette.navy} aria-hidden />
     </Pressable>
   );
 }

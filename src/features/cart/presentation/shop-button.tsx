@@ -18,7 +18,7 @@ export function ShopButton({ label }: { label: string }) {
       testID="shop-button"
     >
       {/* In the label: Paper's icon slot has physical margins that push it past the edge in the browser. */}
-      <MaterialCommunityIcons name="store" size={18} color={palette.white} />
+      <MaterialCommunityIcons name="store" size={18} color={palette.white} aria-hidden />
       {`  ${label}`}
     </Button>
   );

@@ -34,12 +34,12 @@ function FavoritesBody({ products }: { products: Product[] }) {
   if (products.length === 0) {
     return (
       <View style={styles.centre}>
-        <MaterialIcons name="favorite-border" size={80} color={palette.hintGrey} />
+        <MaterialIcons name="favorite-border" size={80} color={palette.hintGrey} aria-hidden />
         <Text style={styles.empty}>لا توجد منتجات في المفضلة</Text>
         <Button
           mode="contained"
           icon={({ size, color }) => (
-            <MaterialCommunityIcons name="storefront-outline" size={size} color={color} />
+            <MaterialCommunityIcons name="storefront-outline" size={size} color={color} aria-hidden />
           )}
           onPress={() => go('/')}
           {...looks.filledButton}

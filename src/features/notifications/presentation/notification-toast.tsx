@@ -21,7 +21,7 @@ export function NotificationToast({ title, body }: { title: string; body: string
   return (
     <View testID="notification-toast">
       <View style={styles.line}>
-        <MaterialCommunityIcons name="bell-ring" size={18} color={palette.white} />
+        <MaterialCommunityIcons name="bell-ring" size={18} color={palette.white} aria-hidden />
         <Text style={styles.title}>{title}</Text>
       </View>
       {body ? <Text style={styles.body}>{body}</Text> : null}

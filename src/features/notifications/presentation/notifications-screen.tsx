@@ -65,7 +65,7 @@ function NotificationsList({
   if (list.length === 0) {
     return (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="bell-off-outline" size={80} color={palette.hintGrey} />
+        <MaterialCommunityIcons name="bell-off-outline" size={80} color={palette.hintGrey} aria-hidden />
         <Text style={styles.empty}>لا توجد إشعارات</Text>
       </View>
     );
@@ -129,7 +129,7 @@ function NotificationTile({
       testID={`notification-${n.id}`}
     >
       <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.12) }]}>
-        <MaterialCommunityIcons name={iconFor(n.type)} size={20} color={color} />
+        <MaterialCommunityIcons name={iconFor(n.type)} size={20} color={color} aria-hidden />
       </View>
       <View style={styles.text}>
         <View style={styles.titleLine}>

@@ -55,7 +55,7 @@ function Details({ order }: { order: CustomerOrder }) {
         ]}
         testID="order-status-card"
       >
-        <MaterialCommunityIcons name="truck-delivery" size={28} color={color} />
+        <MaterialCommunityIcons name="truck-delivery" size={28} color={color} aria-hidden />
         <View style={styles.flex}>
           <Text style={[styles.statusLabel, { color }]}>{OrderStatusX.label(order.status)}</Text>
           <Text style={styles.date}>{formatDateTime(order.placedAt)}</Text>
@@ -126,7 +126,7 @@ function ReorderButton({ order }: { order: CustomerOrder }) {
       testID="reorder"
     >
       {/* In the label, as on the empty cart: Paper's icon slot sits off the edge in the browser. */}
-      <MaterialCommunityIcons name="cart-arrow-down" size={18} color={palette.navy} />
+      <MaterialCommunityIcons name="cart-arrow-down" size={18} color={palette.navy} aria-hidden />
       {'  اطلب مرة أخرى'}
     </Button>
   );

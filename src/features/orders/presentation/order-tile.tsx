@@ -47,7 +47,14 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 6,
   },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // Wraps instead of running off the tile with large text.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 6,
+  },
   number: { ...typeface('extraBold'), fontSize: 18, color: palette.navy },
   chip: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 4 },
   chipText: { ...typeface('bold'), fontSize: 12 },

@@ -63,7 +63,7 @@ function OrdersList({ orders }: { orders: CustomerOrder[] }) {
 function NoOrders() {
   return (
     <View style={styles.centre} testID="orders-empty">
-      <MaterialIcons name="receipt-long" size={80} color={palette.hintGrey} />
+      <MaterialIcons name="receipt-long" size={80} color={palette.hintGrey} aria-hidden />
       <Text style={styles.emptyText}>لا توجد طلبات بعد</Text>
       <ShopButton label="ابدأ التسوق" />
     </View>

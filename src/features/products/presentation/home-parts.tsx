@@ -9,6 +9,7 @@ import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { topLevelBrandsProvider } from '@/features/brands/data/brands-queries';
 import { useCart } from '@/features/cart/data/cart-store';
+import { cartButtonLabel } from '@/features/cart/presentation/cart-button-label';
 import { useShownValue } from '@/shared/widgets/async-value-widget';
 import { BrandTile } from '@/shared/widgets/brand-tile';
 import { Spinner } from '@/shared/widgets/spinner';
@@ -24,7 +25,9 @@ export function SectionHeader({
 }) {
   return (
     <View style={styles.sectionHeader}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
       {actionLabel ? (
         <Button
           mode="text"
@@ -79,10 +82,11 @@ export function SearchEntry() {
     <Pressable
       style={styles.search}
       onPress={() => push('/search')}
-      accessibilityRole="search"
+      accessibilityRole="button"
+      accessibilityLabel="ابحث عن منتج"
       testID="home-search"
     >
-      <MaterialIcons name="search" size={22} color={palette.accentBlue} />
+      <MaterialIcons name="search" size={22} color={palette.accentBlue} aria-hidden />
       <Text style={styles.searchHint}>ابحث عن منتج...</Text>
     </Pressable>
   );
@@ -97,11 +101,12 @@ export function CartButton() {
         icon="cart-outline"
         iconColor={palette.navy}
         onPress={() => go('/cart')}
-        accessibilityLabel="السلة"
+        accessibilityLabel={cartButtonLabel(count)}
         testID="home-cart"
       />
       {count > 0 ? (
-        <View style={styles.badge} pointerEvents="none" testID="cart-badge">
+        // Read as part of the button's name.
+        <View style={styles.badge} pointerEvents="none" testID="cart-badge" aria-hidden>
           <Text style={styles.badgeText}>{count}</Text>
         </View>
       ) : null}

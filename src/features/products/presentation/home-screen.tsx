@@ -12,6 +12,7 @@ import { currentCustomerProvider } from '@/features/auth/data/customer-repositor
 import { refreshHome } from '@/features/products/data/home-refresh';
 import { productsProvider } from '@/features/products/data/products-queries';
 import { PromotionsCarousel } from '@/features/promotions/presentation/promotions-carousel';
+import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
 import { ProductGrid } from '@/shared/widgets/product-grid';
 import { Spinner } from '@/shared/widgets/spinner';
@@ -22,6 +23,7 @@ const logo = require('../../../../assets/images/logo.png');
 
 export function HomeScreen() {
   const customer = useQuery(currentCustomerProvider);
+  useDocumentTitle('الرئيسية');
   return (
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
@@ -52,7 +54,9 @@ function HomeContent({ customer }: { customer: Customer | null }) {
   const header = (
     <View>
       <View style={styles.greeting}>
-        <Text style={styles.hello} numberOfLines={1}>{`أهلاً ${customer?.name ?? ''}`}</Text>
+        <Text style={styles.hello} numberOfLines={1} accessibilityRole="header">
+          {`أهلاً ${customer?.name ?? ''}`}
+        </Text>
         <View style={styles.typeChip}>
           <Text style={styles.typeLabel}>{CustomerTypeX.label(type)}</Text>
         </View>

@@ -3,7 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Chip } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import type { CustomerType } from '@/core/models/customer';
 import type { Product, ProductUnit } from '@/core/models/product';
@@ -15,6 +15,7 @@ import { useCustomerTypeOrRetail } from '@/features/auth/data/use-customer-type'
 import { cartController } from '@/features/cart/data/cart-store';
 import { favoriteIdsProvider, toggleFavorite } from '@/features/favorites/data/favorites-queries';
 import { productByIdProvider } from '@/features/products/data/products-queries';
+import { toggleProps } from '@/shared/a11y/toggle-props';
 import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
 import { CatalogueImage } from '@/shared/widgets/catalogue-image';
 import { formatPrice } from '@/shared/widgets/format-price';
@@ -62,7 +63,7 @@ function FavoriteButton({ productId }: { productId: string }) {
       color={isFavorite ? palette.errorRed : palette.navy}
       onPress={onPress}
       accessibilityLabel="المفضلة"
-      accessibilityState={{ selected: isFavorite }}
+      {...toggleProps(isFavorite)}
       testID="favorite-button"
     />
   );
@@ -105,18 +106,17 @@ function Details({ product, customerType }: { product: Product; customerType: Cu
             {product.units.map((unit) => {
               const isSelected = unit.id === selected?.id;
               return (
-                <Chip
+                <Pressable
                   key={unit.id}
                   testID={`unit-chip-${unit.id}`}
-                  selected={isSelected}
-                  showSelectedCheck={false}
                   onPress={() => setChosen(unit)}
                   style={[styles.chip, isSelected && styles.chipSelected]}
-                  textStyle={[styles.chipText, isSelected && styles.chipTextSelected]}
-                  accessibilityState={{ selected: isSelected }}
+                  {...toggleProps(isSelected)}
                 >
-                  {`${unit.unitName} • ${formatPrice(unit.priceFor(customerType))}`}
-                </Chip>
+                  <Text style={[styles.chipText, isSelected && styles.chipTextSelected]}>
+                    {`${unit.unitName} • ${formatPrice(unit.priceFor(customerType))}`}
+                  </Text>
+                </Pressable>
               );
             })}
           </View>
@@ -184,7 +184,7 @@ function QtyButton({
       testID={`qty-${icon}`}
       style={[styles.qtyButton, disabled && styles.qtyButtonDisabled]}
     >
-      <MaterialIcons name={icon} size={20} color={disabled ? palette.hintGrey : palette.navy} />
+      <MaterialIcons name={icon} size={20} color={disabled ? palette.hintGrey : palette.navy} aria-hidden />
     </Pressable>
   );
 }
@@ -208,16 +208,21 @@ const styles = StyleSheet.create({
   },
   heading: { ...typeface('bold'), color: palette.navy, fontSize: 15, marginTop: 20, marginBottom: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Paper's chip, drawn here so that its chosen state reaches the browser too.
   chip: {
     backgroundColor: palette.pageBackground,
     borderWidth: 1,
     borderColor: palette.borderGrey,
     borderRadius: 20,
+    minHeight: 32,
+    paddingHorizontal: 16,
+    paddingVertical: 5,
+    justifyContent: 'center',
   },
   chipSelected: { backgroundColor: 'rgba(61,165,244,0.15)', borderColor: palette.accentBlue },
   chipText: { ...typeface('semiBold'), color: palette.navy, fontSize: 13 },
   chipTextSelected: { color: palette.accentBlue },
-  qtyRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  qtyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   qtyButton: {
     width: 40,
     height: 40,

@@ -9,6 +9,7 @@ import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { useCustomerTypeOrRetail } from '@/features/auth/data/use-customer-type';
 import { productsProvider } from '@/features/products/data/products-queries';
+import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { ProductGrid } from '@/shared/widgets/product-grid';
 import { Spinner } from '@/shared/widgets/spinner';
 
@@ -16,6 +17,7 @@ import { useDebouncedQuery } from './use-debounced-query';
 
 export function SearchScreen() {
   const navigation = useNavigation();
+  useDocumentTitle('البحث');
   const [text, setText] = useState('');
   // The clear button follows the field as it was when the last search was applied.
   const { query, appliedText, onChanged } = useDebouncedQuery();
@@ -41,6 +43,7 @@ export function SearchScreen() {
           value={text}
           onChangeText={change}
           placeholder="ابحث عن منتج..."
+          accessibilityLabel="ابحث عن منتج"
           placeholderTextColor={palette.hintGrey}
           autoFocus
           style={styles.field}

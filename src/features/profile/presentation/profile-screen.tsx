@@ -115,7 +115,9 @@ function ProfileBody({ customer }: { customer: Customer }) {
         </View>
         <Button
           mode="outlined"
-          icon={({ size }) => <MaterialIcons name="logout" size={size} color={palette.errorRed} />}
+          icon={({ size }) => (
+            <MaterialIcons name="logout" size={size} color={palette.errorRed} aria-hidden />
+          )}
           onPress={() => void leave()}
           {...looks.outlinedButton}
           style={[looks.outlinedButton.style, styles.signOut]}
@@ -200,7 +202,7 @@ function InfoRow({
 }) {
   return (
     <View style={styles.box}>
-      <MaterialIcons name={icon} size={22} color={palette.accentBlue} />
+      <MaterialIcons name={icon} size={22} color={palette.accentBlue} aria-hidden />
       <View style={styles.rowText}>
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.value} testID={`${testID}-value`}>
@@ -214,10 +216,10 @@ function InfoRow({
 function ActionTile({ icon, title, onPress }: { icon: IconName; title: string; onPress: () => void }) {
   return (
     <Pressable style={styles.box} onPress={onPress} accessibilityRole="button">
-      <MaterialIcons name={icon} size={22} color={palette.navy} />
+      <MaterialIcons name={icon} size={22} color={palette.navy} aria-hidden />
       <Text style={styles.tileTitle}>{title}</Text>
       {/* Forward in a right-to-left page points to the left. */}
-      <MaterialIcons name="chevron-left" size={22} color={palette.hintGrey} />
+      <MaterialIcons name="chevron-left" size={22} color={palette.hintGrey} aria-hidden />
     </Pressable>
   );
 }

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
+import { ModalDialog } from '@/shared/widgets/modal-dialog';
 
 interface Props {
   title: string;
@@ -27,56 +28,53 @@ export function TextPromptDialog({
 }: Props) {
   const [text, setText] = useState(initial);
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="prompt-dialog">
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            value={text}
-            onChangeText={setText}
-            placeholder={hint}
-            secureTextEntry={secure}
-            autoCapitalize="none"
-            autoFocus
-            multiline={multiline}
-            numberOfLines={multiline ? 3 : 1}
-            keyboardType="default"
-            testID="prompt-input"
-            {...looks.input}
-            style={[looks.input.style, multiline ? styles.multiline : null]}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(null)} {...looks.textButton} testID="prompt-cancel">
-            إلغاء
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => onClose(text)}
-            buttonColor={palette.navy}
-            textColor={palette.white}
-            labelStyle={styles.save}
-            style={styles.saveButton}
-            testID="prompt-save"
-          >
-            حفظ
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible
+      title={title}
+      onDismiss={() => onClose(null)}
+      style={styles.dialog}
+      testID="prompt-dialog"
+    >
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          value={text}
+          onChangeText={setText}
+          placeholder={hint}
+          secureTextEntry={secure}
+          autoCapitalize="none"
+          autoFocus
+          multiline={multiline}
+          numberOfLines={multiline ? 3 : 1}
+          keyboardType="default"
+          testID="prompt-input"
+          accessibilityLabel={title}
+          {...looks.input}
+          style={[looks.input.style, multiline ? styles.multiline : null]}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose(null)} {...looks.textButton} testID="prompt-cancel">
+          إلغاء
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => onClose(text)}
+          buttonColor={palette.navy}
+          textColor={palette.white}
+          labelStyle={styles.save}
+          style={styles.saveButton}
+          testID="prompt-save"
+        >
+          حفظ
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.white, borderRadius: 16, direction: 'rtl' },
-  // Paper's text is aligned left in its own direction; Android swaps that under right to left, the web does not.
-  title: {
-    ...typeface('bold'),
-    fontSize: 18,
-    color: palette.navy,
-    textAlign: Platform.OS === 'web' ? 'right' : 'left',
-  },
+  dialog: { direction: 'rtl' },
   multiline: { maxHeight: 120 },
   save: { ...typeface('bold'), fontSize: 14 },
   saveButton: { borderRadius: 10 },

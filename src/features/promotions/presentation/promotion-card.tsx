@@ -47,7 +47,13 @@ export function PromotionCard({
     else void openExternal(action.url);
   };
   return (
-    <Pressable style={styles.card} onPress={onTap} accessibilityRole="button" testID="promo-card">
+    <Pressable
+      style={styles.card}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={promotion.title}
+      testID="promo-card"
+    >
       <CatalogueImage
         uri={promotion.imageUrl}
         fit="cover"

@@ -121,7 +121,7 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
     [],
   );
 
-  const { pause, resume } = useAutoAdvance({
+  const { pause, resume, hold, release } = useAutoAdvance({
     enabled: count >= 2,
     intervalMs: ADVANCE_MS,
     active: () => topRef.current,
@@ -158,6 +158,13 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
         <div
           ref={scroller}
           onScroll={onScroll}
+          // No turning under a reader's eyes: while a card has the keyboard's focus or the mouse is over it.
+          onFocus={() => hold('focus')}
+          onBlur={(e) => {
+            if (!e.currentTarget.contains(e.relatedTarget as Node | null)) release('focus');
+          }}
+          onPointerEnter={(e) => e.pointerType === 'mouse' && hold('pointer')}
+          onPointerLeave={() => release('pointer')}
           style={{
             display: 'flex',
             direction: 'rtl',
@@ -183,6 +190,8 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
                 flex: `0 0 ${pageWidth}px`,
                 scrollSnapAlign: 'center',
               }}
+              // The copies around the middle one are there for the endless loop only.
+              inert={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
               aria-hidden={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
             >
               <PromotionCard

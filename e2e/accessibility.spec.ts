@@ -1,0 +1,324 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+
+import { notify, setConfig, setOrderStatus } from '../backend/src/admin/commands';
+
+import { expect, signIn, test } from './fixtures';
+import { freshCustomer, staff } from './staff';
+
+/** Icon fonts draw from the private-use area; such a character in a name is read out as noise. */
+const PRIVATE_USE = /[\uE000-\uF8FF]/;
+
+/** A customer of one journey alone (each places orders or opens dialogs of his own). */
+const a11yCustomer = () =>
+  freshCustomer({ phonePrefix: '0966', password: 'a11y-e2e-1', name: 'سمر الخطيب', category: 'retail' });
+
+/** An available product of one unit, found by name on the search page. */
+async function someProduct() {
+  const { data } = await staff()
+    .from('products')
+    .select('id, name, product_units(id)')
+    .eq('is_available', true)
+    .order('sort_order', { ascending: true })
+    .throwOnError();
+  return (data as { id: string; name: string; product_units: unknown[] }[]).find(
+    (p) => p.product_units.length === 1,
+  )!;
+}
+
+async function someBrand() {
+  const { data } = await staff()
+    .from('brands')
+    .select('name')
+    .is('parent_id', null)
+    .eq('is_active', true)
+    .order('sort_order', { ascending: true })
+    .limit(1)
+    .throwOnError();
+  return (data as { name: string }[])[0].name;
+}
+
+interface Finding {
+  where: string;
+  rule: string;
+  targets: string[];
+}
+
+/** What axe and the accessibility tree find wrong on the page as it is now. */
+async function findings(page: Page, where: string): Promise<Finding[]> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const found = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({ where, rule: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  const tree = await page.locator('body').ariaSnapshot();
+  const noisy = tree.split('\n').filter((line) => PRIVATE_USE.test(line));
+  if (noisy.length > 0) found.push({ where, rule: 'private-use character', targets: noisy });
+  return found;
+}
+
+test('every page and dialog: no critical or serious axe finding, no icon glyph in the accessibility tree', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const customer = await a11yCustomer();
+  const product = await someProduct();
+  const brand = await someBrand();
+  const heading = (name: string) => page.getByRole('heading', { name, exact: true });
+  const dialog = (name: string) => page.getByRole('dialog', { name });
+
+  // Each step brings the page to the state named, from the state the previous step left.
+  const steps: [string, () => Promise<unknown>][] = [
+    ['login', () => page.goto('/login')],
+    ['home', () => signIn(page, customer.phone, customer.password)],
+    ['brands', () => page.getByRole('tab', { name: 'البراندات' }).click()],
+    [
+      'a brand',
+      async () => {
+        await page.getByRole('button', { name: brand, exact: true }).click();
+        await expect(page).toHaveURL(/\/brand\//);
+      },
+    ],
+    [
+      'search',
+      async () => {
+        await page.goto('/search');
+        await page.getByRole('textbox', { name: 'ابحث عن منتج' }).fill(product.name);
+        await expect(page.getByRole('button', { name: new RegExp(product.name) })).toBeVisible();
+      },
+    ],
+    [
+      'product',
+      async () => {
+        await page.getByRole('button', { name: new RegExp(product.name) }).click();
+        await expect(heading('تفاصيل المنتج')).toBeVisible();
+      },
+    ],
+    [
+      'cart with a line',
+      async () => {
+        await page.getByRole('button', { name: 'إضافة للسلة' }).click();
+        // The message's own way there: a reload would empty the cart.
+        await page.getByRole('button', { name: 'السلة', exact: true }).click();
+        await expect(page.getByRole('button', { name: `حذف ${product.name}` })).toBeVisible();
+      },
+    ],
+    [
+      'the order placed dialog',
+      async () => {
+        await page.getByRole('button', { name: /إرسال الطلب/ }).click();
+        await expect(dialog('تم إرسال طلبك')).toBeVisible();
+      },
+    ],
+    [
+      'orders',
+      async () => {
+        await page.getByRole('button', { name: 'عرض طلباتي' }).click();
+        await expect(heading('طلباتي')).toBeVisible();
+      },
+    ],
+    [
+      'order details',
+      async () => {
+        await page.getByRole('button', { name: /^#\d+/ }).first().click();
+        await expect(heading('تفاصيل الطلب')).toBeVisible();
+      },
+    ],
+    [
+      'notifications',
+      async () => {
+        // A tile of each kind: an order's news and a general one.
+        const { data } = await staff()
+          .from('orders')
+          .select('order_number')
+          .eq('customer_id', customer.id)
+          .throwOnError();
+        await setOrderStatus(staff(), (data as { order_number: number }[])[0].order_number, 'preparing');
+        await notify(staff(), {
+          phone: customer.phone,
+          title: 'عرض خاص',
+          body: 'خصم على الحليب هذا الأسبوع',
+        });
+        await page.goto('/notifications');
+        await expect(page.getByText('عرض خاص')).toBeVisible();
+      },
+    ],
+    ['profile', () => page.goto('/profile')],
+    ['the address dialog', () => page.getByRole('button', { name: 'تعديل العنوان' }).click()],
+    [
+      'the password dialog',
+      async () => {
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: 'تغيير كلمة السر' }).click();
+        await expect(dialog('تغيير كلمة السر')).toBeVisible();
+      },
+    ],
+    ['favourites', () => page.goto('/favorites')],
+    [
+      'the update sheet',
+      async () => {
+        await setConfig(staff(), { latestVersion: '1.0.1' });
+        await page.goto('/');
+        await expect(dialog('يتوفر تحديث جديد')).toBeVisible();
+      },
+    ],
+  ];
+
+  const found: Finding[] = [];
+  try {
+    for (const [where, reach] of steps) {
+      await reach();
+      // Let entrance animations and late pieces settle before looking.
+      await page.waitForTimeout(400);
+      found.push(...(await findings(page, where)));
+    }
+  } finally {
+    await setConfig(staff(), { latestVersion: '1.0.0' });
+  }
+  expect(found).toEqual([]);
+});
+
+/** An available product with two units, so that choosing one is a real choice. */
+async function twoUnitProduct() {
+  const { data } = await staff()
+    .from('products')
+    .select('id, name, product_units(unit_name, sort_order)')
+    .eq('is_available', true)
+    .order('sort_order', { ascending: true })
+    .throwOnError();
+  return (data as { name: string; product_units: { unit_name: string }[] }[]).find(
+    (p) => p.product_units.length >= 2,
+  )!;
+}
+
+const isFocused = (target: Locator) =>
+  target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+
+/** Presses Tab (or Shift+Tab) until the control has the focus; fails past `most` presses. */
+async function tabTo(page: Page, target: Locator, { back = false, most = 40 } = {}) {
+  await expect(target).toBeVisible();
+  for (let i = 0; i < most; i++) {
+    if (await isFocused(target)) return i;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`${String(target)} not reached in ${most} presses`);
+}
+
+test('the whole ordering loop by keyboard and accessible names alone', async ({ page }) => {
+  test.setTimeout(120_000);
+  const customer = await a11yCustomer();
+  const product = await twoUnitProduct();
+  const secondUnit = product.product_units[1].unit_name;
+  const button = (name: string | RegExp) => page.getByRole('button', { name });
+
+  // Sign in: the fields by their labels, Enter in the password field sends.
+  await page.goto('/login');
+  await expect(page).toHaveTitle('تسجيل الدخول — أورفان');
+  await tabTo(page, page.getByRole('textbox', { name: 'رقم الموبايل' }));
+  await page.keyboard.type(customer.phone);
+  await tabTo(page, page.getByRole('textbox', { name: 'كلمة السر' }));
+  await page.keyboard.type(customer.password);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page).toHaveTitle('الرئيسية — أورفان');
+
+  // Search by Space on the entry, then open the product with Enter.
+  await tabTo(page, button('ابحث عن منتج'));
+  await page.keyboard.press(' ');
+  await expect(page.getByRole('textbox', { name: 'ابحث عن منتج' })).toBeFocused();
+  await page.keyboard.type(product.name);
+  await tabTo(page, button(new RegExp(product.name)));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'تفاصيل المنتج' })).toBeVisible();
+
+  // The second unit, chosen with Space, then into the cart.
+  const chip = button(new RegExp(`^${secondUnit} •`));
+  await expect(chip).toHaveAttribute('aria-pressed', 'false');
+  await tabTo(page, chip);
+  await page.keyboard.press(' ');
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  await tabTo(page, button('إضافة للسلة'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByText(`تمت إضافة ${product.name} للسلة`)).toBeVisible();
+
+  // Back to home by the pages' own back buttons (Shift+Tab: they come first), then the cart with its count.
+  for (const leaving of [/\/product\//, /\/search$/]) {
+    await tabTo(page, button('رجوع'), { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page).not.toHaveURL(leaving);
+  }
+  await tabTo(page, button('السلة، منتج واحد'));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveTitle('السلة — أورفان');
+  await expect(button(`زيادة كمية ${product.name}`)).toBeVisible();
+
+  // Send; the dialog takes the focus, keeps Tab inside, and Escape does not close it.
+  await tabTo(page, button(/^إرسال الطلب/));
+  await page.keyboard.press('Enter');
+  const placed = page.getByRole('dialog', { name: 'تم إرسال طلبك' });
+  await expect(placed).toBeVisible();
+  await expect.poll(() => isFocused(placed)).toBe(true);
+  const showOrders = placed.getByRole('button', { name: 'عرض طلباتي' });
+  expect(await tabTo(page, showOrders, { most: 3 })).toBeLessThan(3);
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+  await expect.poll(() => isFocused(placed)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(placed).toBeVisible();
+  await tabTo(page, showOrders, { most: 3 });
+  await page.keyboard.press('Enter');
+
+  // The new order, opened with Enter.
+  await expect(page.getByRole('heading', { name: 'طلباتي' })).toBeVisible();
+  await tabTo(page, button(/^#\d+/).first());
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeVisible();
+  await expect(page.getByText(product.name, { exact: true })).toBeVisible();
+});
+
+test('dialogs and the browser: Escape and back close a dismissable one only, back leaves the order placed one', async ({
+  page,
+}) => {
+  const customer = await a11yCustomer();
+  const product = await twoUnitProduct();
+  await page.goto('/login');
+  await page.getByRole('textbox', { name: 'رقم الموبايل' }).fill(customer.phone);
+  await page.getByRole('textbox', { name: 'كلمة السر' }).fill(customer.password);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/$/);
+  await page.getByRole('tab', { name: 'حسابي' }).click();
+  await expect(page).toHaveTitle('حسابي — أورفان');
+
+  const opener = page.getByRole('button', { name: 'تعديل العنوان' });
+  const dialog = page.getByRole('dialog', { name: 'تعديل العنوان' });
+  for (const close of ['Escape', 'back'] as const) {
+    await tabTo(page, opener);
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('textbox', { name: 'تعديل العنوان' })).toBeFocused();
+    // Tab and Shift+Tab stay inside.
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await isFocused(dialog), key).toBe(true);
+    }
+    if (close === 'Escape') await page.keyboard.press('Escape');
+    else await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page, close).toHaveURL(/\/profile$/);
+    await expect(opener).toBeFocused();
+  }
+
+  // Back on the order placed dialog: it stays, and so does its page.
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  await page.getByRole('button', { name: 'ابحث عن منتج' }).click();
+  await page.getByRole('textbox', { name: 'ابحث عن منتج' }).fill(product.name);
+  await page.getByRole('button', { name: new RegExp(product.name) }).click();
+  await page.getByRole('button', { name: 'إضافة للسلة' }).click();
+  await page.getByRole('button', { name: 'السلة', exact: true }).click();
+  await page.getByRole('button', { name: /^إرسال الطلب/ }).click();
+  const placed = page.getByRole('dialog', { name: 'تم إرسال طلبك' });
+  await expect(placed).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/cart$/);
+  await expect(placed).toBeVisible();
+  await placed.getByRole('button', { name: 'متابعة التسوق' }).click();
+  await expect(page).toHaveURL(/\/$/);
+});
