@@ -1,8 +1,9 @@
-const preset = require('jest-expo/jest-preset');
+const preset = require('jest-expo/android/jest-preset');
 
 /** App tests: unit and component tests beside the code, router and integration tests in test/app. */
 module.exports = {
-  preset: 'jest-expo',
+  // The app ships on Android (and the web): its tests run as Android, never as iOS.
+  preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/app/**/*.test.ts?(x)'],
   // Every file under src/app is a route, so tests never live there.
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/app/', '<rootDir>/backend/', '<rootDir>/e2e/'],

@@ -35,3 +35,13 @@ jest.mock('expo-application', () => ({
   ...jest.requireActual('expo-application'),
   nativeApplicationVersion: require('../../app.json').expo.version,
 }));
+
+// The app ships as its own build, never inside Expo Go, where Android refuses push notifications.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
+
+// expo-notifications' native part does not exist under Jest: the app gets a device's push client stand-in
+// with no token yet (tests of push give their own).
+jest.mock('@/core/push/expo-push-client', () => {
+  const { FakePushClient } = require('./push/fake-push-client');
+  return { expoPushClient: () => new FakePushClient(null) };
+});

@@ -5,9 +5,18 @@ import AppRoot from '@/app/_layout';
 
 import { stopClient } from '../render';
 
+// A device build without its Firebase configuration: the push client cannot start.
+jest.mock('@/core/push/expo-push-client', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+  const { FakePushClient } = require('./fake-push-client');
+  const client = new FakePushClient(null);
+  client.failInitialize = new Error('Default FirebaseApp is not initialized');
+  return { expoPushClient: () => client };
+});
+
 afterAll(stopClient);
 
-it('without push on this platform the app starts and logs one line', async () => {
+it('when push cannot start the app starts anyway and logs one line', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   renderRouter(
     { _layout: AppRoot, splash: () => <Text>splash</Text>, login: () => <Text>login</Text> },
