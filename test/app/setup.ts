@@ -36,9 +36,6 @@ jest.mock('expo-application', () => ({
   nativeApplicationVersion: require('../../app.json').expo.version,
 }));
 
-// The app ships as its own build, never inside Expo Go, where Android refuses push notifications.
-jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
-
 // expo-notifications' native part does not exist under Jest: the app gets a device's push client stand-in
 // with no token yet (tests of push give their own).
 jest.mock('@/core/push/expo-push-client', () => {
