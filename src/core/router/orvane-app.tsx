@@ -17,6 +17,7 @@ import { AppTheme } from '@/core/theme/app-theme';
 import { loadFonts } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { AppGate } from '@/features/app_update/presentation/app-gate';
+import { errorText } from '@/shared/widgets/error-text';
 
 import { guardRedirect, startLocation } from './guard';
 import { MessengerHost } from './messenger';
@@ -62,7 +63,7 @@ export function OrvaneApp() {
       // The first real render builds the whole tree; as a transition it yields to the browser between
       // pieces instead of holding the main thread in one long task.
       () => alive && startTransition(() => setReady(true)),
-      (e: unknown) => alive && setFailure(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => alive && setFailure(errorText(e)),
     );
     return () => {
       alive = false;

@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 
+import { errorText } from './error-text';
 import { Spinner } from './spinner';
 
 interface Props<T> {
@@ -56,11 +57,6 @@ function ErrorView({ error }: { error: unknown }) {
       <Text style={styles.error}>{`حدث خطأ: ${errorText(error)}`}</Text>
     </View>
   );
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 const styles = StyleSheet.create({

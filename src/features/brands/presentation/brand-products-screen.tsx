@@ -15,6 +15,7 @@ import {
 } from '@/features/brands/data/brands-queries';
 import { invalidateProducts, productsProvider } from '@/features/products/data/products-queries';
 import { BrandsBand } from '@/features/products/presentation/home-parts';
+import { errorText } from '@/shared/widgets/error-text';
 import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
 import { ProductGrid } from '@/shared/widgets/product-grid';
 import { Spinner } from '@/shared/widgets/spinner';
@@ -67,7 +68,7 @@ function BrandBody({ brandId, customerType }: { brandId: string; customerType: C
       </View>
     );
   } else if (products.state === 'error') {
-    footer = <Text style={[styles.state, styles.error]}>{`خطأ: ${products.error.message}`}</Text>;
+    footer = <Text style={[styles.state, styles.error]}>{`خطأ: ${errorText(products.error)}`}</Text>;
   } else if (products.data.length === 0) {
     footer = <Text style={[styles.state, styles.hint]}>لا توجد منتجات بهذا البراند</Text>;
   }

@@ -12,6 +12,7 @@ import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { cartController, useCart } from '@/features/cart/data/cart-store';
 import { placeCartOrder, PRICES_CHANGED_MESSAGE } from '@/features/cart/data/place-cart-order';
+import { errorText } from '@/shared/widgets/error-text';
 import { PriceText } from '@/shared/widgets/price-text';
 import { Spinner } from '@/shared/widgets/spinner';
 import { TopBar } from '@/shared/widgets/top-bar';
@@ -19,10 +20,6 @@ import { TopBar } from '@/shared/widgets/top-bar';
 import { CartTile } from './cart-tile';
 import { OrderPlacedDialog } from './order-placed-dialog';
 import { ShopButton } from './shop-button';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Busy flag, notes and the shown check belong to the page: the cart behind them may empty meanwhile. */
 export function CartScreen() {

@@ -14,6 +14,7 @@ import { palette } from '@/core/theme/palette';
 import { rightToLeft } from '@/features/cart/presentation/shop-button';
 import { orderByIdProvider } from '@/features/orders/data/orders-queries';
 import { reorder, skippedMessage } from '@/features/orders/data/reorder';
+import { errorText } from '@/shared/widgets/error-text';
 import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
 import { formatDateTime } from '@/shared/widgets/format-date';
 import { PriceText } from '@/shared/widgets/price-text';
@@ -110,7 +111,7 @@ function ReorderButton({ order }: { order: CustomerOrder }) {
       if (skipped > 0) showMessage(skippedMessage(skipped));
       go('/cart');
     } catch (error) {
-      if (shown.current) showMessage(`خطأ: ${error instanceof Error ? error.message : String(error)}`);
+      if (shown.current) showMessage(`خطأ: ${errorText(error)}`);
     } finally {
       if (shown.current) setBusy(false);
     }

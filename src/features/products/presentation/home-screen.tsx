@@ -11,6 +11,7 @@ import { palette } from '@/core/theme/palette';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
 import { refreshHome } from '@/features/products/data/home-refresh';
 import { productsProvider } from '@/features/products/data/products-queries';
+import { errorText } from '@/shared/widgets/error-text';
 import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
 import { ProductGrid } from '@/shared/widgets/product-grid';
 import { PromotionsCarousel } from '@/shared/widgets/promotions-carousel';
@@ -78,7 +79,7 @@ function HomeContent({ customer }: { customer: Customer | null }) {
     );
   } else if (products.state === 'error') {
     footer = (
-      <Text style={[styles.state, styles.error]}>{`خطأ بتحميل المنتجات: ${products.error.message}`}</Text>
+      <Text style={[styles.state, styles.error]}>{`خطأ بتحميل المنتجات: ${errorText(products.error)}`}</Text>
     );
   } else if (products.data.length === 0) {
     footer = <Text style={[styles.state, styles.hint]}>لا توجد منتجات متاحة الآن</Text>;

@@ -9,6 +9,7 @@ import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { useCustomerTypeOrRetail } from '@/features/auth/data/use-customer-type';
 import { productsProvider } from '@/features/products/data/products-queries';
+import { errorText } from '@/shared/widgets/error-text';
 import { ProductGrid } from '@/shared/widgets/product-grid';
 import { Spinner } from '@/shared/widgets/spinner';
 
@@ -81,7 +82,7 @@ function Results({ query }: { query: string }) {
   if (results.isError) {
     return (
       <View style={styles.centre}>
-        <Text style={styles.error}>{`خطأ: ${results.error.message}`}</Text>
+        <Text style={styles.error}>{`خطأ: ${errorText(results.error)}`}</Text>
       </View>
     );
   }

@@ -14,6 +14,7 @@ import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
+import { errorText } from '@/shared/widgets/error-text';
 import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
 import { TopBar } from '@/shared/widgets/top-bar';
 
@@ -22,10 +23,6 @@ import { TextPromptDialog } from './text-prompt-dialog';
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
 const MIN_PASSWORD_LENGTH = 6;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function ProfileScreen() {
   const customer = useQuery(currentCustomerProvider);
