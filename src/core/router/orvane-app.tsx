@@ -17,6 +17,7 @@ import { AppTheme } from '@/core/theme/app-theme';
 import { loadFonts } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { AppGate } from '@/features/app_update/presentation/app-gate';
+import { PlacementSettler } from '@/features/cart/presentation/placement-settler';
 import { errorText } from '@/shared/widgets/error-text';
 
 import { guardRedirect, startLocation } from './guard';
@@ -92,6 +93,7 @@ export function OrvaneApp() {
             </RealtimeListener>
           </AppGate>
           <MessengerHost />
+          <PlacementSettler />
         </View>
       </PaperProvider>
     </QueryClientProvider>

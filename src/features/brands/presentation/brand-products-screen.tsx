@@ -15,8 +15,8 @@ import {
 } from '@/features/brands/data/brands-queries';
 import { invalidateProducts, productsProvider } from '@/features/products/data/products-queries';
 import { BrandsBand } from '@/features/products/presentation/home-parts';
-import { errorText } from '@/shared/widgets/error-text';
 import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
+import { errorText } from '@/shared/widgets/error-text';
 import { ProductGrid } from '@/shared/widgets/product-grid';
 import { Spinner } from '@/shared/widgets/spinner';
 import { TopBar } from '@/shared/widgets/top-bar';

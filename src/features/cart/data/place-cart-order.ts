@@ -3,12 +3,19 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { CustomerType } from '@/core/models/customer';
 import type { CustomerOrder } from '@/core/models/order';
 import { supabaseClientProvider } from '@/core/supabase/client';
-import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
+import { currentCustomerProvider, sessionUserId } from '@/features/auth/data/customer-repository';
 import { invalidateMyOrders, ordersRepositoryProvider } from '@/features/orders/data/orders-queries';
 import type { OrdersRepository } from '@/features/orders/data/orders-repository';
 
 import { cartController as defaultController, type CartController } from './cart-store';
 import { fetchCurrentUnits, reviewPrices, type CurrentUnit } from './current-units';
+import {
+  cartContents,
+  devicePlacements,
+  placementKeyFor,
+  sameLines,
+  type PlacementStore,
+} from './pending-placement';
 
 export const PRICES_CHANGED_MESSAGE = 'تغيرت أسعار بعض المنتجات، راجع السلة ثم أرسل الطلب';
 
@@ -19,7 +26,12 @@ export interface PlacementDeps {
   controller?: CartController;
   repository?: OrdersRepository;
   fetchUnits?: (unitIds: readonly string[]) => Promise<Map<string, CurrentUnit>>;
+  placements?: PlacementStore;
+  userId?: () => string | null;
 }
+
+// A settling look-up must not take back the row of a placement that is sending its lines right now.
+let placing = 0;
 
 async function customerTypeOf(queryClient: QueryClient): Promise<CustomerType> {
   const customer = await queryClient.ensureQueryData(currentCustomerProvider);
@@ -48,8 +60,38 @@ export async function placeCartOrder(notesText: string, deps: PlacementDeps): Pr
     return { kind: 'pricesChanged' };
   }
 
-  const order = await repository.placeOrder(lines, notes);
-  controller.clear();
+  const placements = deps.placements ?? devicePlacements;
+  const userId = (deps.userId ?? sessionUserId)();
+  placing++;
+  try {
+    const key = userId ? await placementKeyFor(placements, userId, cartContents(lines, notes)) : undefined;
+    const order = await repository.placeOrder(lines, notes, key);
+    await placements.clear();
+    controller.clear();
+    void invalidateMyOrders(deps.queryClient);
+    return { kind: 'placed', order };
+  } finally {
+    placing--;
+  }
+}
+
+/**
+ * Looks up the attempt whose answer was lost (at start-up and when the network returns): one read, never
+ * a new placement. An order that arrived whole is the answer, and the cart it was made of is emptied;
+ * a row without lines is taken back. Null when there is nothing to tell; a failed look-up stays pending.
+ */
+export async function settlePendingPlacement(deps: PlacementDeps): Promise<CustomerOrder | null> {
+  const placements = deps.placements ?? devicePlacements;
+  const userId = (deps.userId ?? sessionUserId)();
+  const pending = await placements.read();
+  if (placing > 0 || !userId || !pending || pending.customerId !== userId) return null;
+  const repository = deps.repository ?? ordersRepositoryProvider();
+  const order = await repository.settle(pending.orderId);
+  if (!order || placing > 0) return null;
+  await placements.clear();
+  const controller = deps.controller ?? defaultController;
+  // A cart changed since that attempt is another order, and stays.
+  if (sameLines(pending.contents, [...controller.state.lines.values()])) controller.clear();
   void invalidateMyOrders(deps.queryClient);
-  return { kind: 'placed', order };
+  return order;
 }

@@ -14,8 +14,8 @@ import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
-import { errorText } from '@/shared/widgets/error-text';
 import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
+import { errorText } from '@/shared/widgets/error-text';
 import { TopBar } from '@/shared/widgets/top-bar';
 
 import { TextPromptDialog } from './text-prompt-dialog';
