@@ -1,4 +1,5 @@
-import type { PlacementKey } from '@/features/orders/data/orders-repository';
+import type { CustomerOrder } from '@/core/models/order';
+import type { OrdersRepository, PlacementKey } from '@/features/orders/data/orders-repository';
 import { asyncStorage, type KeyValueStorage } from '@/features/orders/data/pending-withdrawals';
 
 import type { CartItem } from './cart-store';
@@ -54,6 +55,49 @@ export async function placementKeyFor(
   await store.write({ customerId, orderId, contents });
   // Another customer's row is not ours to take back; the backend's clean-up removes it if it is empty.
   return { orderId, replaces: pending?.customerId === customerId ? pending.orderId : null };
+}
+
+// A settling look-up must not take back the row of a placement that is sending its lines right now.
+let placing = 0;
+
+/**
+ * Sends the lines under the key of this cart (nobody signed in: without one, and the repository refuses).
+ * The key is kept until the order is known to be stored.
+ */
+export async function placeWithKey(
+  repository: OrdersRepository,
+  store: PlacementStore,
+  customerId: string | null,
+  lines: readonly CartItem[],
+  notes: string | null,
+): Promise<CustomerOrder> {
+  placing++;
+  try {
+    const key = customerId ? await placementKeyFor(store, customerId, cartContents(lines, notes)) : undefined;
+    const order = await repository.placeOrder(lines, notes, key);
+    await store.clear();
+    return order;
+  } finally {
+    placing--;
+  }
+}
+
+/**
+ * The pending attempt looked up once: the order with the cart contents it was made of when it arrived
+ * whole, else null (a row without lines is taken back by the repository, and the key kept for a press).
+ */
+export async function settlePlacement(
+  repository: OrdersRepository,
+  store: PlacementStore,
+  customerId: string | null,
+): Promise<{ order: CustomerOrder; contents: string } | null> {
+  if (placing > 0 || !customerId) return null;
+  const read = await store.read();
+  const pending = read?.customerId === customerId ? read : null;
+  const order = await repository.settle(pending?.orderId ?? null);
+  if (!order || !pending || placing > 0) return null;
+  await store.clear();
+  return { order, contents: pending.contents };
 }
 
 const KEY = 'orvane.pendingPlacement';

@@ -10,10 +10,10 @@ import type { OrdersRepository } from '@/features/orders/data/orders-repository'
 import { cartController as defaultController, type CartController } from './cart-store';
 import { fetchCurrentUnits, reviewPrices, type CurrentUnit } from './current-units';
 import {
-  cartContents,
   devicePlacements,
-  placementKeyFor,
+  placeWithKey,
   sameLines,
+  settlePlacement,
   type PlacementStore,
 } from './pending-placement';
 
@@ -29,9 +29,6 @@ export interface PlacementDeps {
   placements?: PlacementStore;
   userId?: () => string | null;
 }
-
-// A settling look-up must not take back the row of a placement that is sending its lines right now.
-let placing = 0;
 
 async function customerTypeOf(queryClient: QueryClient): Promise<CustomerType> {
   const customer = await queryClient.ensureQueryData(currentCustomerProvider);
@@ -62,36 +59,27 @@ export async function placeCartOrder(notesText: string, deps: PlacementDeps): Pr
 
   const placements = deps.placements ?? devicePlacements;
   const userId = (deps.userId ?? sessionUserId)();
-  placing++;
-  try {
-    const key = userId ? await placementKeyFor(placements, userId, cartContents(lines, notes)) : undefined;
-    const order = await repository.placeOrder(lines, notes, key);
-    await placements.clear();
-    controller.clear();
-    void invalidateMyOrders(deps.queryClient);
-    return { kind: 'placed', order };
-  } finally {
-    placing--;
-  }
+  const order = await placeWithKey(repository, placements, userId, lines, notes);
+  controller.clear();
+  void invalidateMyOrders(deps.queryClient);
+  return { kind: 'placed', order };
 }
 
 /**
- * Looks up the attempt whose answer was lost (at start-up and when the network returns): one read, never
- * a new placement. An order that arrived whole is the answer, and the cart it was made of is emptied;
- * a row without lines is taken back. Null when there is nothing to tell; a failed look-up stays pending.
+ * Settles what a lost answer left pending (at start-up and when the network returns): one look-up, never
+ * a new placement. An order that arrived whole is the answer and the cart it was made of is emptied; null
+ * when there is nothing to tell.
  */
 export async function settlePendingPlacement(deps: PlacementDeps): Promise<CustomerOrder | null> {
-  const placements = deps.placements ?? devicePlacements;
-  const userId = (deps.userId ?? sessionUserId)();
-  const pending = await placements.read();
-  if (placing > 0 || !userId || !pending || pending.customerId !== userId) return null;
-  const repository = deps.repository ?? ordersRepositoryProvider();
-  const order = await repository.settle(pending.orderId);
-  if (!order || placing > 0) return null;
-  await placements.clear();
   const controller = deps.controller ?? defaultController;
+  const settled = await settlePlacement(
+    deps.repository ?? ordersRepositoryProvider(),
+    deps.placements ?? devicePlacements,
+    (deps.userId ?? sessionUserId)(),
+  );
+  if (!settled) return null;
   // A cart changed since that attempt is another order, and stays.
-  if (sameLines(pending.contents, [...controller.state.lines.values()])) controller.clear();
+  if (sameLines(settled.contents, [...controller.state.lines.values()])) controller.clear();
   void invalidateMyOrders(deps.queryClient);
-  return order;
+  return settled.order;
 }

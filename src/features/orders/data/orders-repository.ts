@@ -93,12 +93,15 @@ export class OrdersRepository {
   }
 
   /**
-   * The row of an attempt whose answer was lost, once the network is back: the order if it arrived
-   * whole; a row without lines is taken back (a later press sends it again), so no empty order is left.
+   * Once the network is back: rows remembered for taking back are taken back, and the row of an attempt
+   * whose answer was lost is looked up. The order if it arrived whole; a row without lines is taken back
+   * too (a later press sends it again), so no empty order is left.
    */
-  async settle(orderId: string): Promise<CustomerOrder | null> {
+  async settle(orderId: string | null): Promise<CustomerOrder | null> {
     const userId = this.currentUserId();
     if (!userId) return null;
+    await this.withdrawPending(userId);
+    if (!orderId) return null;
     const order = await this.fetchById(orderId);
     if (!order || order.lines.length > 0) return order;
     return this.withdrawOrFind(userId, orderId);
