@@ -83,20 +83,21 @@ export async function placeWithKey(
 }
 
 /**
- * The pending attempt looked up once: the order with the cart contents it was made of when it arrived
+ * The pending attempt looked up once, with the cart contents it was made of: its order when it arrived
  * whole, else null (a row without lines is taken back by the repository, and the key kept for a press).
+ * Null when no attempt of this customer is pending.
  */
 export async function settlePlacement(
   repository: OrdersRepository,
   store: PlacementStore,
   customerId: string | null,
-): Promise<{ order: CustomerOrder; contents: string } | null> {
+): Promise<{ order: CustomerOrder | null; contents: string } | null> {
   if (placing > 0 || !customerId) return null;
   const read = await store.read();
   const pending = read?.customerId === customerId ? read : null;
   const order = await repository.settle(pending?.orderId ?? null);
-  if (!order || !pending || placing > 0) return null;
-  await store.clear();
+  if (!pending || placing > 0) return null;
+  if (order) await store.clear();
   return { order, contents: pending.contents };
 }
 

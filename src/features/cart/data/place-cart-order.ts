@@ -78,8 +78,10 @@ export async function settlePendingPlacement(deps: PlacementDeps): Promise<Custo
     (deps.userId ?? sessionUserId)(),
   );
   if (!settled) return null;
+  // Whole or taken back, the list shows it as it now is.
+  void invalidateMyOrders(deps.queryClient);
+  if (!settled.order) return null;
   // A cart changed since that attempt is another order, and stays.
   if (sameLines(settled.contents, [...controller.state.lines.values()])) controller.clear();
-  void invalidateMyOrders(deps.queryClient);
   return settled.order;
 }
