@@ -36,6 +36,11 @@ const benches: Bench[] = [
     run: 'runCartPlacementBench',
   },
   {
+    name: 'placing through a connection that loses 10 % of requests, and a stalled one',
+    file: 'backend/bench/lossy-placement.bench.ts',
+    run: 'runLossyPlacementBench',
+  },
+  {
     name: 'web login page with and without the app gate',
     file: 'e2e/bench/app-gate.bench.ts',
     run: 'runAppGateBench',

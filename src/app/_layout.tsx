@@ -2,13 +2,20 @@ import type { ReactNode } from 'react';
 
 import { OrvaneApp } from '@/core/router/orvane-app';
 import { AppGate } from '@/features/app_update/presentation/app-gate';
+import { PlacementSettler } from '@/features/cart/presentation/placement-settler';
 import { RealtimeListener } from '@/features/notifications/presentation/realtime-listener';
 
-/** The features' layers around the pages: the launch check, then the live updates listener. */
+/**
+ * The features' layers around the pages: the launch check, the live updates listener, and the settling of
+ * an order whose answer was lost.
+ */
 function FeatureLayers({ children }: { children: ReactNode }) {
   return (
     <AppGate>
-      <RealtimeListener>{children}</RealtimeListener>
+      <RealtimeListener>
+        {children}
+        <PlacementSettler />
+      </RealtimeListener>
     </AppGate>
   );
 }

@@ -29,6 +29,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// Jest has no native random source: placement keys come from Node's.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => require('node:crypto').randomUUID(),
+}));
+
 // Jest has no installed package: the version check in the app root sees the app config's version, as in
 // the browser, so the pages of every test run as an up-to-date app. Config tests set their own.
 jest.mock('expo-application', () => ({

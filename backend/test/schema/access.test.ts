@@ -354,10 +354,10 @@ const cases: AccessCase[] = [
   })),
   {
     who: asA,
-    what: 'places an order with its own id',
+    what: 'places an order with an id of its own making',
     sql: "insert into orders (id, customer_id, status, total) values (gen_random_uuid(), $1, 'new', 0)",
     params: () => [A.id],
-    expect: denied,
+    expect: allowed(1),
   },
   {
     who: asA,
@@ -410,10 +410,18 @@ const cases: AccessCase[] = [
   },
   {
     who: asA,
-    what: 'adds a line to own new order',
+    what: 'adds the lines of own new order',
+    sql: "insert into order_items (order_id, product_unit_id, quantity, unit_price) values ('00000000-0000-4000-8000-0000000000ab', $1, 1, 1)",
+    params: () => [ids.unit],
+    setup: newEmptyOrderOfA,
+    expect: allowed(1),
+  },
+  {
+    who: asA,
+    what: 'adds a line to own new order that has its lines',
     sql: 'insert into order_items (order_id, product_unit_id, quantity, unit_price) values ($1, $2, 1, 1)',
     params: () => [ids.newOrderA, ids.unit],
-    expect: allowed(1),
+    expect: { refused: '23505' },
   },
   {
     who: asA,

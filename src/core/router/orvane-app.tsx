@@ -12,6 +12,7 @@ import { queryClient } from '@/core/query/query-client';
 import { authStateChangesProvider } from '@/core/supabase/auth-state';
 import { currentSession, initializeSupabase } from '@/core/supabase/client';
 import { settingsCheck } from '@/core/supabase/config';
+import { errorText } from '@/core/supabase/error-text';
 import { AppTheme } from '@/core/theme/app-theme';
 import { loadFonts } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
@@ -70,7 +71,7 @@ export function OrvaneApp({ layers: Layers = noLayers }: { layers?: PageLayers }
       // The first real render builds the whole tree; as a transition it yields to the browser between
       // pieces instead of holding the main thread in one long task.
       () => alive && startTransition(() => setReady(true)),
-      (e: unknown) => alive && setFailure(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => alive && setFailure(errorText(e)),
     );
     return () => {
       alive = false;

@@ -9,6 +9,7 @@ import type {
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { loadRealtime } from './load-realtime';
+import { timedFetch } from './timed-fetch';
 
 /**
  * What the app asks of its backend client: sign-in and the session, table queries and realtime
@@ -60,7 +61,7 @@ export class ComposedBackendClient implements BackendClient {
       url: `${base}/auth/v1`,
       headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
       // Looked up at each call, so a fetch replaced later (tests) is the one used.
-      fetch: (input, init) => fetch(input, init),
+      fetch: timedFetch((input, init) => fetch(input, init)),
     });
     this.postgrest = new PostgrestClient(`${base}/rest/v1`, {
       schema: 'public',
@@ -119,14 +120,17 @@ export class ComposedBackendClient implements BackendClient {
     return data.session?.access_token ?? null;
   }
 
-  /** Every REST request carries the key, and the session's token unless the caller set its own. */
-  private readonly fetchWithSession: typeof fetch = async (input, init) => {
+  /**
+   * Every REST request carries the key, and the session's token unless the caller set its own. The time
+   * limit covers the wait for the token too: offline with an expired one, auth-js keeps trying to refresh.
+   */
+  private readonly fetchWithSession: typeof fetch = timedFetch(async (input, init) => {
     const token = await this.sessionToken();
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', this.anonKey);
     if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${token ?? this.anonKey}`);
     return fetch(input, { ...init, headers });
-  };
+  });
 
   private followToken(event: AuthChangeEvent, token: string | undefined): void {
     if (event === 'SIGNED_OUT') {

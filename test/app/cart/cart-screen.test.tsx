@@ -144,7 +144,7 @@ describe('CartScreen', () => {
       return original(input, init);
     });
     fireEvent.press(screen.getByTestId('place-order'));
-    expect(await findText(/^فشل إرسال الطلب: .*fetch failed/)).toBeTruthy();
+    expect(await findText('فشل إرسال الطلب: تحقق من الاتصال بالإنترنت')).toBeTruthy();
     spy.mockRestore();
     await waitFor(() => expect(screen.getByTestId('place-order')).toBeEnabled(), slow);
     expect(screen.getByTestId(`cart-quantity-${tea()}`)).toHaveTextContent('2');

@@ -174,7 +174,7 @@ describe('editing the address', () => {
     const restore = backendUnreachable();
     try {
       await submitDialog('تعديل العنوان', 'جديد');
-      expect(await screen.findByText(/^خطأ: .*Network request failed/, {}, slow)).toBeTruthy();
+      expect(await screen.findByText('خطأ: تحقق من الاتصال بالإنترنت', {}, slow)).toBeTruthy();
     } finally {
       restore();
     }
@@ -213,7 +213,7 @@ describe('changing the password', () => {
     const restore = backendUnreachable();
     try {
       await submitDialog('تغيير كلمة السر', 'new-pass-1');
-      expect(await screen.findByText(/^خطأ: .*Network request failed/, {}, slow)).toBeTruthy();
+      expect(await screen.findByText('خطأ: تحقق من الاتصال بالإنترنت', {}, slow)).toBeTruthy();
     } finally {
       restore();
     }

@@ -1,4 +1,6 @@
-import { isAuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
+import { isAuthError } from '@supabase/auth-js';
+
+import { isNetworkFailure, NETWORK_MESSAGE } from '@/core/supabase/error-text';
 
 /** Field checks of the sign-in form; each gives the field's message or null when it passes. */
 export function checkPhone(text: string): string | null {
@@ -10,8 +12,6 @@ export function checkPhone(text: string): string | null {
 export function checkPassword(text: string): string | null {
   return text === '' ? 'أدخل كلمة السر' : null;
 }
-
-const NETWORK_MESSAGE = 'تحقق من الاتصال بالإنترنت';
 
 export function translateAuthError(message: string): string {
   const lower = message.toLowerCase();
@@ -25,7 +25,7 @@ export function translateAuthError(message: string): string {
  * whatever words the platform used for it (a browser says "Failed to fetch").
  */
 export function signInFailureText(error: unknown): string {
-  if (isAuthRetryableFetchError(error) && error.status === 0) return NETWORK_MESSAGE;
+  if (isNetworkFailure(error)) return NETWORK_MESSAGE;
   if (isAuthError(error)) return translateAuthError(error.message);
   return 'حدث خطأ غير متوقع، حاول مرة أخرى';
 }

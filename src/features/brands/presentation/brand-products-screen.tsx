@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CustomerType } from '@/core/models/customer';
 import { ProductsFilter } from '@/core/models/products-filter';
+import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
@@ -67,7 +68,7 @@ function BrandBody({ brandId, customerType }: { brandId: string; customerType: C
       </View>
     );
   } else if (products.state === 'error') {
-    footer = <Text style={[styles.state, styles.error]}>{`خطأ: ${products.error.message}`}</Text>;
+    footer = <Text style={[styles.state, styles.error]}>{`خطأ: ${errorText(products.error)}`}</Text>;
   } else if (products.data.length === 0) {
     footer = <Text style={[styles.state, styles.hint]}>لا توجد منتجات بهذا البراند</Text>;
   }

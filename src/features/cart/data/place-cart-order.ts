@@ -3,12 +3,20 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { CustomerType } from '@/core/models/customer';
 import type { CustomerOrder } from '@/core/models/order';
 import { supabaseClientProvider } from '@/core/supabase/client';
+import { sessionUserId } from '@/core/supabase/session-user';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
 import { invalidateMyOrders, ordersRepositoryProvider } from '@/features/orders/data/orders-queries';
 import type { OrdersRepository } from '@/features/orders/data/orders-repository';
 
 import { cartController as defaultController, type CartController } from './cart-store';
 import { fetchCurrentUnits, reviewPrices, type CurrentUnit } from './current-units';
+import {
+  devicePlacements,
+  placeWithKey,
+  sameLines,
+  settlePlacement,
+  type PlacementStore,
+} from './pending-placement';
 
 export const PRICES_CHANGED_MESSAGE = 'تغيرت أسعار بعض المنتجات، راجع السلة ثم أرسل الطلب';
 
@@ -19,6 +27,8 @@ export interface PlacementDeps {
   controller?: CartController;
   repository?: OrdersRepository;
   fetchUnits?: (unitIds: readonly string[]) => Promise<Map<string, CurrentUnit>>;
+  placements?: PlacementStore;
+  userId?: () => string | null;
 }
 
 async function customerTypeOf(queryClient: QueryClient): Promise<CustomerType> {
@@ -48,8 +58,31 @@ export async function placeCartOrder(notesText: string, deps: PlacementDeps): Pr
     return { kind: 'pricesChanged' };
   }
 
-  const order = await repository.placeOrder(lines, notes);
+  const placements = deps.placements ?? devicePlacements;
+  const userId = (deps.userId ?? sessionUserId)();
+  const order = await placeWithKey(repository, placements, userId, lines, notes);
   controller.clear();
   void invalidateMyOrders(deps.queryClient);
   return { kind: 'placed', order };
+}
+
+/**
+ * Settles what a lost answer left pending (at start-up and when the network returns): one look-up, never
+ * a new placement. An order that arrived whole is the answer and the cart it was made of is emptied; null
+ * when there is nothing to tell.
+ */
+export async function settlePendingPlacement(deps: PlacementDeps): Promise<CustomerOrder | null> {
+  const controller = deps.controller ?? defaultController;
+  const settled = await settlePlacement(
+    deps.repository ?? ordersRepositoryProvider(),
+    deps.placements ?? devicePlacements,
+    (deps.userId ?? sessionUserId)(),
+  );
+  if (!settled) return null;
+  // Whole or taken back, the list shows it as it now is.
+  void invalidateMyOrders(deps.queryClient);
+  if (!settled.order) return null;
+  // A cart changed since that attempt is another order, and stays.
+  if (sameLines(settled.contents, [...controller.state.lines.values()])) controller.clear();
+  return settled.order;
 }

@@ -7,6 +7,7 @@ import { TextInput } from 'react-native-paper';
 
 import { showMessage } from '@/core/router/messenger';
 import { go } from '@/core/router/navigation';
+import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
@@ -19,10 +20,6 @@ import { TopBar } from '@/shared/widgets/top-bar';
 import { CartTile } from './cart-tile';
 import { OrderPlacedDialog } from './order-placed-dialog';
 import { ShopButton } from './shop-button';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Busy flag, notes and the shown check belong to the page: the cart behind them may empty meanwhile. */
 export function CartScreen() {

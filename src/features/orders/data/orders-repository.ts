@@ -7,6 +7,15 @@ import { deviceWithdrawals, type PendingWithdrawals } from './pending-withdrawal
 
 export const ORDER_SELECT = '*, order_items(*)';
 
+/** A placement's key: the id its order gets, and the key of an earlier cart it replaces. */
+export interface PlacementKey {
+  orderId: string;
+  replaces?: string | null;
+}
+
+const isUniqueViolation = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
+
 export class OrdersRepository {
   constructor(
     private readonly client: BackendClient,
@@ -20,21 +29,27 @@ export class OrdersRepository {
    * for the customer: when the lines cannot be stored the row is taken back (or remembered and taken
    * back before the next placement); once the lines are stored the order counts as placed, even if the
    * read-back fails, and the row as first returned is the answer.
+   *
+   * With a key the row gets the key as its id, so a press repeated after a lost answer finds what the
+   * earlier one stored: the order whole is the answer, a row alone gets its lines now. The key a new
+   * one replaces (the cart changed) is taken back first.
    */
-  async placeOrder(lines: readonly CartItem[], notes: string | null): Promise<CustomerOrder> {
+  async placeOrder(
+    lines: readonly CartItem[],
+    notes: string | null,
+    key?: PlacementKey,
+  ): Promise<CustomerOrder> {
     const userId = this.currentUserId();
     if (!userId) throw new Error('User not authenticated');
     if (lines.length === 0) throw new RangeError('Cart is empty');
 
+    if (key?.replaces) {
+      await this.withdrawals.add({ customerId: userId, orderId: key.replaces }).catch(() => undefined);
+    }
     await this.withdrawPending(userId);
 
-    const { data: inserted } = await this.client
-      .from('orders')
-      .insert({ customer_id: userId, status: 'new', total: 0, notes: notes ?? null })
-      .select()
-      .single()
-      .throwOnError();
-    const placed = CustomerOrder.fromJson(inserted);
+    const placed = await this.insertRow(userId, notes, key?.orderId);
+    if (placed.lines.length > 0) return placed;
 
     const rows = lines.map((line) => ({
       order_id: placed.id,
@@ -57,6 +72,39 @@ export class OrdersRepository {
     } catch {
       return placed;
     }
+  }
+
+  /** The new row, or the row an earlier attempt with this id already stored (with its lines, if any). */
+  private async insertRow(userId: string, notes: string | null, id?: string): Promise<CustomerOrder> {
+    try {
+      const { data } = await this.client
+        .from('orders')
+        .insert({ ...(id ? { id } : {}), customer_id: userId, status: 'new', total: 0, notes })
+        .select()
+        .single()
+        .throwOnError();
+      return CustomerOrder.fromJson(data);
+    } catch (error) {
+      if (!id || !isUniqueViolation(error)) throw error;
+      const stored = await this.fetchById(id);
+      if (!stored) throw error;
+      return stored;
+    }
+  }
+
+  /**
+   * Once the network is back: rows remembered for taking back are taken back, and the row of an attempt
+   * whose answer was lost is looked up. The order if it arrived whole; a row without lines is taken back
+   * too (a later press sends it again), so no empty order is left.
+   */
+  async settle(orderId: string | null): Promise<CustomerOrder | null> {
+    const userId = this.currentUserId();
+    if (!userId) return null;
+    await this.withdrawPending(userId);
+    if (!orderId) return null;
+    const order = await this.fetchById(orderId);
+    if (!order || order.lines.length > 0) return order;
+    return this.withdrawOrFind(userId, orderId);
   }
 
   /**

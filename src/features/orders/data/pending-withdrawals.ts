@@ -29,13 +29,13 @@ function parse(text: string | null): PendingWithdrawal[] {
   }
 }
 
-interface KeyValueStorage {
+export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
 }
 
 // Loaded on first use: the module needs its native part, which is only there when an order is sent.
-const asyncStorage = async (): Promise<KeyValueStorage> =>
+export const asyncStorage = async (): Promise<KeyValueStorage> =>
   (await import('@react-native-async-storage/async-storage')).default;
 
 /** Kept on the device (the page's storage in the browser) so that a restart does not forget them. */

@@ -8,6 +8,7 @@ import { Button } from 'react-native-paper';
 import { OrderStatusX, type CustomerOrder } from '@/core/models/order';
 import { showMessage } from '@/core/router/messenger';
 import { go } from '@/core/router/navigation';
+import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
@@ -110,7 +111,7 @@ function ReorderButton({ order }: { order: CustomerOrder }) {
       if (skipped > 0) showMessage(skippedMessage(skipped));
       go('/cart');
     } catch (error) {
-      if (shown.current) showMessage(`خطأ: ${error instanceof Error ? error.message : String(error)}`);
+      if (shown.current) showMessage(`خطأ: ${errorText(error)}`);
     } finally {
       if (shown.current) setBusy(false);
     }

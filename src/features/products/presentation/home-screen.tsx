@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { CustomerType, CustomerTypeX, type Customer } from '@/core/models/customer';
 import { ProductsFilter } from '@/core/models/products-filter';
 import { push } from '@/core/router/navigation';
+import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
@@ -82,7 +83,7 @@ function HomeContent({ customer }: { customer: Customer | null }) {
     );
   } else if (products.state === 'error') {
     footer = (
-      <Text style={[styles.state, styles.error]}>{`خطأ بتحميل المنتجات: ${products.error.message}`}</Text>
+      <Text style={[styles.state, styles.error]}>{`خطأ بتحميل المنتجات: ${errorText(products.error)}`}</Text>
     );
   } else if (products.data.length === 0) {
     footer = <Text style={[styles.state, styles.hint]}>لا توجد منتجات متاحة الآن</Text>;

@@ -5,6 +5,7 @@ import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { ProductsFilter } from '@/core/models/products-filter';
+import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { useCustomerTypeOrRetail } from '@/features/auth/data/use-customer-type';
@@ -84,7 +85,7 @@ function Results({ query }: { query: string }) {
   if (results.isError) {
     return (
       <View style={styles.centre}>
-        <Text style={styles.error}>{`خطأ: ${results.error.message}`}</Text>
+        <Text style={styles.error}>{`خطأ: ${errorText(results.error)}`}</Text>
       </View>
     );
   }

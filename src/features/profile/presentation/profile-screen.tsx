@@ -9,6 +9,7 @@ import { CustomerTypeX, type Customer } from '@/core/models/customer';
 import { showMessage } from '@/core/router/messenger';
 import { go } from '@/core/router/navigation';
 import { supabaseClientProvider } from '@/core/supabase/client';
+import { errorText } from '@/core/supabase/error-text';
 import { signOut } from '@/core/supabase/sign-out';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
@@ -22,10 +23,6 @@ import { TextPromptDialog } from './text-prompt-dialog';
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
 const MIN_PASSWORD_LENGTH = 6;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function ProfileScreen() {
   const customer = useQuery(currentCustomerProvider);
