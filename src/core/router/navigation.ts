@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
+import { store } from 'expo-router/build/global-state/router-store';
 import { Platform } from 'react-native';
 // The router's navigation container, to drop the pages a go leaves behind.
-import { store } from 'expo-router/build/global-state/router-store';
 
 import { isTabPage, SHELL_PAGES, shellPageFor } from './tabs';
 
