@@ -42,6 +42,11 @@ const benches: Bench[] = [
   },
   { name: 'web live order status', file: 'e2e/bench/live-status.bench.ts', run: 'runLiveStatusBench' },
   {
+    name: 'web taps and scrolling at 4x CPU, demo vs 2,000 products',
+    file: 'e2e/bench/interactions.bench.ts',
+    run: 'runInteractionsBench',
+  },
+  {
     name: 'web first page in a phone browser (Lighthouse)',
     file: 'e2e/bench/first-page.bench.ts',
     run: 'runFirstPageBench',

@@ -182,7 +182,7 @@ function packageOf(source: string | null): string {
  * at 4× CPU slowdown, and counts the frames that took longer than 50 ms. Plain text: the bundler's
  * helpers do not exist in the page.
  */
-const SCROLL_TO_END = `
+export const SCROLL_TO_END = `
   async () => {
     let scroller = document.querySelector('[data-testid^="product-card-"]').parentElement;
     while (scroller) {
