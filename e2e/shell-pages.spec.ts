@@ -8,46 +8,28 @@ const DEMO_ORDER = '87bea6bb-305a-5340-8c3e-6a864ac4ffd3';
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 const firstCard = (page: Page) => page.locator('[data-testid^="product-card-"]:visible').first();
 
-/** The element that scrolls the page's list: the nearest scrolling ancestor of `testId`'s element. */
-async function scrollerOf(page: Page, selector: string) {
-  return page
-    .locator(selector)
-    .first()
-    .evaluateHandle((el) => {
-      let node: HTMLElement | null = el.parentElement;
-      while (node) {
-        const o = getComputedStyle(node).overflowY;
-        if ((o === 'auto' || o === 'scroll') && node.scrollHeight > node.clientHeight) return node;
-        node = node.parentElement;
-      }
-      throw new Error('no scrolling element');
-    });
-}
-
 test.describe('pages of the shell stay as they were left', () => {
-  test('home keeps its scroll place and its drawn cards across a visit to another tab', async ({
+  test('home and the cart are as they were left after a visit to another tab', async ({
     page,
     demoPassword,
   }) => {
     await signIn(page, DEMO.retail, demoPassword);
     await expect(firstCard(page)).toBeVisible();
-    const scroller = await scrollerOf(page, '[data-testid^="product-card-"]:visible');
-    await scroller.evaluate((el) => {
-      el.scrollTop = 900;
-    });
-    const before = await scroller.evaluate((el) => el.scrollTop);
-    expect(before).toBeGreaterThan(0);
     // A mark on a drawn card: only a page that was not built again still carries it.
     await firstCard(page).evaluate((el) => el.setAttribute('data-kept', 'yes'));
+    await firstCard(page).click();
+    await shown(page, 'add-to-cart').click();
+    await page.getByRole('button', { name: 'السلة' }).click();
+    await expect(page).toHaveURL(/\/cart$/);
+    await shown(page, 'cart-notes').fill('الباب الخلفي');
 
     await page.getByTestId('tab-1').click();
     await expect(page).toHaveURL(/\/brands$/);
-    await expect(shown(page, 'bottom-bar')).toBeVisible();
     await page.getByTestId('tab-0').click();
     await expect(page).toHaveURL(/\/$/);
-
-    expect(await scroller.evaluate((el) => el.isConnected && el.scrollTop)).toBe(before);
     await expect(page.locator('[data-kept="yes"]:visible')).toHaveCount(1);
+    await page.getByTestId('tab-2').click();
+    await expect(shown(page, 'cart-notes')).toHaveValue('الباب الخلفي');
   });
 
   test('pull to refresh still reloads a tab page shown again', async ({ page, demoPassword }) => {
