@@ -6,9 +6,6 @@
  * 50 ms. Beside them, the same tap on the floor page (`fixtures/floor-login.html`, the login page's
  * look without any script) in the same browser. Run it alone with `npx tsx e2e/bench/interactions.bench.ts`.
  */
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { seedLargeCatalogue } from '../../backend/test/helpers/fixtures';
@@ -16,6 +13,7 @@ import { CHROMIUM_ARGS, findChromium } from '../chromium';
 
 import { median } from './figures';
 import { SCROLL_TO_END } from './first-page.bench';
+import { FLOOR_FILE, placeFloorPage } from './floor-page';
 import { runAlone } from './run-alone';
 import { PHONE, signIn, startSite, stopSite, type Site, type SizedBench } from './sized-sites';
 
@@ -24,7 +22,6 @@ const CUSTOMER = { id: 'a0000000-0000-4000-8000-000000000002', phone: '091100000
 /** The demo catalogue as it is. */
 const DEMO = 0;
 const LARGE = 2000;
-const FLOOR_FILE = 'floor-login.html';
 const GOAL_MS = 200;
 const VISITED_TAB_GOAL_MS = 100;
 
@@ -191,20 +188,6 @@ async function gridScroll(browser: Browser, site: Site) {
     };
   } finally {
     await context.close();
-  }
-}
-
-/**
- * The floor page beside the export, with the export's own logo address (it follows the picture's
- * content, see the page template).
- */
-export function placeFloorPage(dir: string): void {
-  const template = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const logo = /src="(\/assets\/[^"]*logo[^"]*\.png)"/.exec(template)?.[1];
-  const target = path.join(dir, FLOOR_FILE);
-  copyFileSync(path.join(__dirname, 'fixtures', FLOOR_FILE), target);
-  if (logo) {
-    writeFileSync(target, readFileSync(target, 'utf8').replace(/\/assets\/[^"]*logo[^"]*\.png/, logo));
   }
 }
 
