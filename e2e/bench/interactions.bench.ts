@@ -2,7 +2,7 @@
  * How fast the browser version answers a tap, at 4× CPU slowdown on a phone-sized page, with the demo
  * catalogue and with 2,000 products: for each interaction of a walk through the app (open a product,
  * add it, back, the tabs, a cart line, search), the longest event-timing entry it caused (what INP
- * reports), median of the rounds; then a scroll to the end of the home grid, counting frames over
+ * reports; 0 when every entry stayed under the 16 ms that event timing reports), median of the rounds; then a scroll to the end of the home grid, counting frames over
  * 50 ms. Beside them, the same tap on the floor page (`fixtures/floor-login.html`, the login page's
  * look without any script) in the same browser. Run it alone with `npx tsx e2e/bench/interactions.bench.ts`.
  */
@@ -131,6 +131,8 @@ async function throttled(page: Page) {
 /** One walk on a signed-in page: each step's longest event entry, in ms. */
 async function walk(browser: Browser, site: Site): Promise<number[]> {
   const context = await browser.newContext({ ...PHONE, storageState: site.state });
+  // A slow answer is a figure, not a failure (the grid's back once took 8 s at 4x).
+  context.setDefaultTimeout(120_000);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: EVENT_PROBE });
