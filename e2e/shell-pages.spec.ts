@@ -15,19 +15,6 @@ test.describe('pages of the shell stay as they were left', () => {
   }) => {
     await signIn(page, DEMO.retail, demoPassword);
     await expect(firstCard(page)).toBeVisible();
-    const grid = await firstCard(page).evaluateHandle((el) => {
-      let node = el.parentElement;
-      while (
-        node &&
-        !(getComputedStyle(node).overflowY === 'auto' && node.scrollHeight > node.clientHeight)
-      ) {
-        node = node.parentElement;
-      }
-      if (!node) throw new Error('no scrolling element around the grid');
-      return node;
-    });
-    await grid.evaluate((el) => el.scrollBy(0, 600));
-    await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(600);
     // A mark on a drawn card: only a page that was not built again still carries it.
     await firstCard(page).evaluate((el) => el.setAttribute('data-kept', 'yes'));
     await firstCard(page).click();
@@ -41,7 +28,6 @@ test.describe('pages of the shell stay as they were left', () => {
     await page.getByTestId('tab-0').click();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.locator('[data-kept="yes"]:visible')).toHaveCount(1);
-    await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(600);
     await page.getByTestId('tab-2').click();
     await expect(shown(page, 'cart-notes')).toHaveValue('الباب الخلفي');
   });

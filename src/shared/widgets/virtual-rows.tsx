@@ -2,8 +2,6 @@ import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
-import { useIsTopPage } from './use-is-top-page';
-
 export interface VirtualRowsProps<T> {
   items: readonly T[];
   columns: number;
@@ -62,14 +60,6 @@ export default function VirtualRows<T>({
     observeElementRect: observeShownRect,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, height]);
-
-  // Hidden, the browser dropped the scroll place; shown again, the list goes back to it.
-  const top = useIsTopPage();
-  useEffect(() => {
-    const el = node();
-    const offset = virtualizer.scrollOffset ?? 0;
-    if (top && el && Math.abs(el.scrollTop - offset) > 1) el.scrollTop = offset;
-  }, [top, virtualizer]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
