@@ -25,6 +25,29 @@ const LARGE = 2000;
 const GOAL_MS = 200;
 const VISITED_TAB_GOAL_MS = 100;
 
+/**
+ * The export before the kept tab pages and the browser's own product grid, measured by this bench on
+ * this machine (loaded; median of 5, demo / 2,000 products, ms), for the table.
+ */
+export const BEFORE: Record<string, string> = {
+  'open a product page from a card': '248 / 208',
+  'add to cart on the product page': '136 / 160',
+  'back from a product page to home': '504 / 8632',
+  'tab → brands': '216 / 1088',
+  'tab → home': '352 / 296',
+  'tab → brands again': '248 / 184',
+  'tab → orders': '128 / 104',
+  'tab → cart': '152 / 184',
+  'plus on a cart line': '104 / 96',
+  'tab → orders again': '224 / 280',
+  'tab → home again': '256 / 336',
+  'open search': '136 / 104',
+  'a keystroke in search': '0 / 0',
+  'floor: tap on its button': '24',
+  'grid scroll, frames over 50 ms, demo': '17 of 151 (worst 100 ms)',
+  'grid scroll, frames over 50 ms, 2000': '185 of 3723 (worst 58248 ms)',
+};
+
 const SITES: SizedBench = {
   sizes: [DEMO, LARGE],
   seed: async (backend, size) => {
@@ -244,6 +267,7 @@ export async function runInteractionsBench(
           [`frames over 50 ms, ${LARGE}`]: `${large.longFrames} of ${large.frames} (worst ${large.worstMs} ms)`,
           goals: large.longFrames === 0 && small.longFrames === 0 ? 'met' : 'MISSED',
         },
+        'before (ms, demo / 2,000)': BEFORE,
       };
     } finally {
       await browser.close();
