@@ -124,7 +124,7 @@ function GuardedStack() {
 
   return (
     <RedirectPending.Provider value={target !== null || parent !== null}>
-      <Stack screenOptions={SCREEN_OPTIONS} screenLayout={guardedScreen}>
+      <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} screenLayout={guardedScreen}>
         <Stack.Screen name="splash" />
         <Stack.Screen name="login" />
         <Stack.Screen name="(shell)" />
@@ -173,5 +173,3 @@ const styles = StyleSheet.create({
   },
   problemLine: { fontSize: 14, color: palette.textGrey, textAlign: 'center', writingDirection: 'ltr' },
 });
-
-const SCREEN_OPTIONS = { headerShown: false, contentStyle: styles.page };

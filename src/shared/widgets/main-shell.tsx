@@ -8,15 +8,14 @@ import { indexFor, NAV_TABS } from '@/core/router/tabs';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 
-/**
- * The frame of the tab pages: their own page stack above the five-tab bar. Only the bar follows the
- * location, so a tab switch does not render the stack's pages again.
- */
+/** The frame of the tab pages: their own page stack above the five-tab bar. */
 export function MainShell() {
+  const current = indexFor(usePathname());
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.frame}>
       <View style={styles.body}>
-        <Stack screenOptions={SCREEN_OPTIONS}>
+        <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }}>
           <Stack.Screen name="index" />
           <Stack.Screen name="brands" />
           <Stack.Screen name="cart" />
@@ -26,44 +25,36 @@ export function MainShell() {
           <Stack.Screen name="notifications" />
         </Stack>
       </View>
-      <TabBar />
-    </View>
-  );
-}
-
-function TabBar() {
-  const current = indexFor(usePathname());
-  const insets = useSafeAreaInsets();
-  return (
-    <View
-      style={[styles.bar, { paddingBottom: insets.bottom }]}
-      accessibilityRole="tablist"
-      testID="bottom-bar"
-    >
-      {NAV_TABS.map((tab, i) => {
-        const active = i === current;
-        const colour = active ? palette.accentBlue : palette.textGrey;
-        return (
-          <Pressable
-            key={tab.path}
-            style={styles.item}
-            onPress={() => go(tab.path)}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: active }}
-            aria-selected={active}
-            accessibilityLabel={tab.label}
-            testID={`tab-${i}`}
-          >
-            <MaterialCommunityIcons name={active ? tab.activeIcon : tab.icon} size={24} color={colour} />
-            <Text
-              style={[styles.label, active ? styles.labelActive : null, { color: colour }]}
-              numberOfLines={1}
+      <View
+        style={[styles.bar, { paddingBottom: insets.bottom }]}
+        accessibilityRole="tablist"
+        testID="bottom-bar"
+      >
+        {NAV_TABS.map((tab, i) => {
+          const active = i === current;
+          const colour = active ? palette.accentBlue : palette.textGrey;
+          return (
+            <Pressable
+              key={tab.path}
+              style={styles.item}
+              onPress={() => go(tab.path)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: active }}
+              aria-selected={active}
+              accessibilityLabel={tab.label}
+              testID={`tab-${i}`}
             >
-              {tab.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+              <MaterialCommunityIcons name={active ? tab.activeIcon : tab.icon} size={24} color={colour} />
+              <Text
+                style={[styles.label, active ? styles.labelActive : null, { color: colour }]}
+                numberOfLines={1}
+              >
+                {tab.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -97,5 +88,3 @@ const styles = StyleSheet.create({
   label: { ...typeface('regular'), fontSize: 12, marginTop: 2 },
   labelActive: { ...typeface('bold') },
 });
-
-const SCREEN_OPTIONS = { headerShown: false, contentStyle: styles.page };
