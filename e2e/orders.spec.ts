@@ -137,7 +137,7 @@ test('from product pages to a placed order, its status and names, ordering again
     await pullDown(page, shown(page, 'orders-list'));
     await expect(shown(page, `order-tile-${orderNumber}`)).toContainText('قيد التجهيز');
     await shown(page, `order-tile-${orderNumber}`).click();
-    await expect(page.getByText(tea.name, { exact: true })).toBeVisible();
+    await expect(page.getByText(tea.name, { exact: true }).locator('visible=true')).toBeVisible();
     await expect(page.getByText(renamed)).toHaveCount(0);
 
     // Order again: the cart is filled with the same lines, at today's prices.

@@ -28,7 +28,7 @@ test('the profile: a new address at once, a new password to sign in with, and a 
   await signIn(page, customer.phone, customer.password);
   await page.getByTestId('tab-4').click();
   await expect(page).toHaveURL(/\/profile$/);
-  await expect(page.getByText('ليلى حداد')).toBeVisible();
+  await expect(page.getByText('ليلى حداد').locator('visible=true')).toBeVisible();
   await expect(page.getByTestId('avatar')).toHaveText('ل');
   await expect(page.getByTestId('category')).toHaveText('مولات');
   await expect(page.getByTestId('address-value')).toHaveText('غير محدد');

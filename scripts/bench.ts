@@ -52,6 +52,11 @@ const benches: Bench[] = [
     run: 'runOfflineReloadBench',
   },
   {
+    name: 'web taps and scrolling at 4x CPU, demo vs 2,000 products',
+    file: 'e2e/bench/interactions.bench.ts',
+    run: 'runInteractionsBench',
+  },
+  {
     name: 'web first page in a phone browser (Lighthouse)',
     file: 'e2e/bench/first-page.bench.ts',
     run: 'runFirstPageBench',

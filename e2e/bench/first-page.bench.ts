@@ -1,7 +1,8 @@
 /**
  * The first page in a phone's browser, measured from outside with Lighthouse (mobile profile, simulated
  * throttling) against the web export served with gzip and ETags as a real host would: score, LCP, TBT
- * and the bytes by kind for /login and for "/" signed in, median of 3 runs each; the scripts the page
+ * and the bytes by kind for /login and for "/" signed in, median of 3 runs each, beside the floor page
+ * (the login page's look as static HTML, `fixtures/floor-login.html`) measured in the same runs; the scripts the page
  * HTML loads before the app draws anything, by package from their source maps; and a scroll to the end
  * of the demo grid at 4× CPU slowdown, counting frames over 50 ms.
  * Run it alone with `npx tsx e2e/bench/first-page.bench.ts`.
@@ -20,7 +21,8 @@ import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { buildWebExport, freePort, startTestBackend, stopChild, type BackendInfo } from '../stack';
 import { serveExport } from '../static-server';
 
-import { median } from './figures';
+import { median, round2 } from './figures';
+import { placeFloorPage } from './floor-page';
 import { runAlone } from './run-alone';
 
 const RUNS = 3;
@@ -182,7 +184,7 @@ function packageOf(source: string | null): string {
  * at 4× CPU slowdown, and counts the frames that took longer than 50 ms. Plain text: the bundler's
  * helpers do not exist in the page.
  */
-const SCROLL_TO_END = `
+export const SCROLL_TO_END = `
   async () => {
     let scroller = document.querySelector('[data-testid^="product-card-"]').parentElement;
     while (scroller) {
@@ -243,6 +245,7 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
     web = await serveExport(dir, webPort, { hideSourceMaps: true });
     const webUrl = `http://127.0.0.1:${webPort}`;
     const scripts = await startScripts(dir);
+    placeFloorPage(dir);
 
     const flags = ['--headless=new', ...CHROMIUM_ARGS];
     if (process.getuid?.() === 0) flags.push('--no-sandbox');
@@ -250,7 +253,9 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const login: PageFigures[] = [];
     const home: PageFigures[] = [];
+    const floor: PageFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
+      floor.push(await lighthouseRun(`${webUrl}/floor-login.html`, chrome.port, false));
       login.push(await lighthouseRun(`${webUrl}/login`, chrome.port, false));
       await signIn(browser.contexts()[0], webUrl, info);
       home.push(await lighthouseRun(`${webUrl}/`, chrome.port, true));
@@ -264,6 +269,9 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
     await browser.close();
 
     const l = medianFigures(login);
+    const f = medianFigures(floor);
+    const loginLcpWorst = Math.max(...login.map((r) => r.lcpMs));
+    const tbtVsFloor = round2(l.tbtMs / Math.max(1, f.tbtMs));
     const h = medianFigures(home);
     const g = GOALS;
     return {
@@ -271,6 +279,11 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
         ...l,
         startScriptsKiB: scripts.gzipKiB,
         startScriptsBrotliKiB: scripts.brotliKiB,
+        lcpWorstMs: loginLcpWorst,
+        tbtVsFloor,
+        'goals against the floor (LCP ≤ 2.5 s every run, score ≥ 90, TBT ≤ 1.5× floor)': mark(
+          loginLcpWorst <= g.login.lcpMs && l.score >= g.login.score && tbtVsFloor <= 1.5,
+        ),
         goals: mark(
           l.lcpMs <= g.login.lcpMs &&
             l.tbtMs <= g.login.tbtMs &&
@@ -280,6 +293,7 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
             scripts.gzipKiB <= g.login.startScriptsKiB,
         ),
       },
+      'floor: static login page': { ...f, lcpWorstMs: Math.max(...floor.map((r) => r.lcpMs)) },
       '/ signed in': {
         ...h,
         goals: mark(h.lcpMs <= g.home.lcpMs && h.score >= g.home.score && h.totalKiB <= g.home.totalKiB),

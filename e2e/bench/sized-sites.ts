@@ -15,13 +15,15 @@ import { serveExport } from '../static-server';
 
 import { median, round2 } from './figures';
 
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar' };
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar' };
 
 export interface Site {
   size: number;
   backend: RunningBackend;
   web: Server;
   webUrl: string;
+  /** The web export's folder. */
+  dir: string;
   /** A signed-in browser state (the session lives in localStorage on the web). */
   state?: Awaited<ReturnType<BrowserContext['storageState']>>;
 }
@@ -90,7 +92,7 @@ function firstItemProbe(selector: string): string {
 `;
 }
 
-async function startSite(bench: SizedBench, size: number): Promise<Site> {
+export async function startSite(bench: SizedBench, size: number): Promise<Site> {
   const port = await freePort();
   const backend = await startBackend({ port, seed: 'demo', demoPassword: DEFAULT_DEMO_PASSWORD });
   try {
@@ -104,19 +106,19 @@ async function startSite(bench: SizedBench, size: number): Promise<Site> {
     });
     const webPort = await freePort();
     const web = await serveExport(dir, webPort);
-    return { size, backend, web, webUrl: `http://127.0.0.1:${webPort}` };
+    return { size, backend, web, webUrl: `http://127.0.0.1:${webPort}`, dir };
   } catch (e) {
     await backend.close();
     throw e;
   }
 }
 
-async function stopSite(site: Site) {
+export async function stopSite(site: Site) {
   await new Promise<void>((resolve) => site.web.close(() => resolve()));
   await site.backend.close();
 }
 
-async function signIn(browser: Browser, bench: SizedBench, site: Site) {
+export async function signIn(browser: Browser, bench: SizedBench, site: Site) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(`${site.webUrl}/login`);

@@ -112,11 +112,14 @@ describe('go and push', () => {
     await act(async () => go('/brands'));
     await act(async () => push('/product/p1'));
     await waitFor(() => expect(r.getPathname()).toBe('/product/p1'));
-    expect(stacks(r.getRouterState)).toEqual({ root: ['(shell)', 'product/[id]'], shell: ['brands'] });
+    expect(stacks(r.getRouterState)).toEqual({
+      root: ['(shell)', 'product/[id]'],
+      shell: ['index', 'brands'],
+    });
     expect(screen.getByTestId('page-product')).toBeTruthy();
     await act(async () => router.back());
     await waitFor(() => expect(r.getPathname()).toBe('/brands'));
-    expect(stacks(r.getRouterState)).toEqual({ root: ['(shell)'], shell: ['brands'] });
+    expect(stacks(r.getRouterState)).toEqual({ root: ['(shell)'], shell: ['index', 'brands'] });
   });
 
   it('pushes "/notifications" onto the shell\'s own stack, so the bar stays', async () => {
@@ -135,7 +138,7 @@ describe('go and push', () => {
     ['/orders', 3],
     ['/profile', 4],
     ['/favorites', 0],
-  ])('go(%s) leaves only that page in the shell and marks tab %i', async (path, index) => {
+  ])('go(%s) leaves that page over home in the shell and marks tab %i', async (path, index) => {
     const r = await signedInAtHome();
     await act(async () => push('/search'));
     await waitFor(() => expect(r.getPathname()).toBe('/search'));
@@ -143,11 +146,28 @@ describe('go and push', () => {
     await waitFor(() => expect(r.getPathname()).toBe(path));
     const { root, shell } = stacks(r.getRouterState);
     expect(root).toEqual(['(shell)']);
-    expect(shell).toHaveLength(1);
+    // Back from any other page of the shell is home, as in a bottom-navigation app.
+    expect(shell).toEqual(path === '/' ? ['index'] : ['index', path.slice(1)]);
     for (let i = 0; i < 5; i++) {
       expect(screen.getByTestId(`tab-${i}`).props.accessibilityState).toMatchObject({
         selected: i === index,
       });
     }
+  });
+
+  it.each([
+    ['/order/o1', ['index', 'orders'], 'order/[id]'],
+    ['/product/p1', ['index'], 'product/[id]'],
+    ['/brand/b1', ['index'], 'brand/[id]'],
+    ['/search', ['index'], 'search'],
+  ])('opened at %s, puts the page over the page it is opened from', async (url, shell, pushed) => {
+    await act(async () => {
+      await signInAs('0911000004');
+    });
+    const r = launch(url);
+    await waitFor(() => expect(stacks(r.getRouterState)).toEqual({ root: ['(shell)', pushed], shell }));
+    expect(r.getPathname()).toBe(url);
+    await act(async () => router.back());
+    await waitFor(() => expect(r.getPathname()).toBe(shell.length > 1 ? '/orders' : '/'));
   });
 });

@@ -1,4 +1,4 @@
-import { guardRedirect, startLocation } from './guard';
+import { guardRedirect, openedFrom, startLocation } from './guard';
 
 describe('guardRedirect', () => {
   it.each([
@@ -29,5 +29,22 @@ describe('startLocation', () => {
     ['/splash', '/splash'],
   ])('%j → %j', (initial, start) => {
     expect(startLocation(initial)).toBe(start);
+  });
+});
+
+describe('openedFrom', () => {
+  it.each([
+    ['/order/o1', '/orders'],
+    ['/product/p1', '/'],
+    ['/brand/b1', '/'],
+    ['/search', '/'],
+    // Tab and shell pages, and deeper paths, are not pushed pages.
+    ['/orders', null],
+    ['/', null],
+    ['/notifications', null],
+    ['/order/o1/extra', null],
+    ['/login', null],
+  ])('%j → %j', (location, parent) => {
+    expect(openedFrom(location)).toBe(parent);
   });
 });

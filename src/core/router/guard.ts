@@ -10,3 +10,13 @@ export function guardRedirect(location: string, hasSession: boolean): string | n
 export function startLocation(initial: string): string {
   return initial === '' || initial === '/' ? '/splash' : initial;
 }
+
+/**
+ * The page a pushed page is normally opened from, for a launch straight at it (a reload, a link):
+ * orders for an order, home for the others; null for pages that are not pushed.
+ */
+export function openedFrom(location: string): string | null {
+  if (/^\/order\/[^/]+$/.test(location)) return '/orders';
+  if (/^\/(product|brand)\/[^/]+$/.test(location) || location === '/search') return '/';
+  return null;
+}

@@ -18,9 +18,9 @@ import { loadFonts } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { PaperIcon } from '@/core/theme/paper-icon';
 
-import { guardRedirect, startLocation } from './guard';
+import { guardRedirect, openedFrom, startLocation } from './guard';
 import { MessengerHost } from './messenger';
-import { go } from './navigation';
+import { go, openOver } from './navigation';
 import { PageBoundary } from './page-boundary';
 
 void NativeSplash.preventAutoHideAsync().catch(() => undefined);
@@ -119,14 +119,18 @@ function GuardedStack() {
   if (!moved && pathname !== initial) setMoved(true);
   const start =
     !moved && pathname === initial && startLocation(initial) !== initial ? startLocation(initial) : null;
-  const target = start ?? guardRedirect(pathname, currentSession() !== null);
+  const signedIn = currentSession() !== null;
+  const target = start ?? guardRedirect(pathname, signedIn);
+  // A launch straight at a pushed page (a reload, a link) puts it over the page it is opened from.
+  const parent = !target && !moved && pathname === initial && signedIn ? openedFrom(pathname) : null;
 
   useEffect(() => {
     if (target) go(target);
-  }, [target, pathname, auth]);
+    else if (parent) openOver(parent, pathname);
+  }, [target, parent, pathname, auth]);
 
   return (
-    <RedirectPending.Provider value={target !== null}>
+    <RedirectPending.Provider value={target !== null || parent !== null}>
       <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} screenLayout={guardedScreen}>
         <Stack.Screen name="splash" />
         <Stack.Screen name="login" />

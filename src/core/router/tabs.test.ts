@@ -1,4 +1,4 @@
-import { indexFor, NAV_TABS } from './tabs';
+import { indexFor, isTabPage, NAV_TABS, shellPageFor } from './tabs';
 
 describe('indexFor', () => {
   it.each([
@@ -28,5 +28,20 @@ describe('indexFor', () => {
       ['/orders', 'طلباتي'],
       ['/profile', 'حسابي'],
     ]);
+  });
+});
+
+describe('shellPageFor and isTabPage', () => {
+  it.each([
+    ['/', 'index', true],
+    ['/cart?from=order', 'cart', true],
+    ['/profile', 'profile', true],
+    ['/notifications', 'notifications', false],
+    ['/favorites', 'favorites', false],
+    ['/product/p1', null, false],
+    ['/login', null, false],
+  ])('%j → %j (a tab page: %s)', (location, name, tab) => {
+    expect(shellPageFor(location)).toBe(name);
+    expect(name !== null && isTabPage(name)).toBe(tab);
   });
 });

@@ -27,3 +27,17 @@ export function indexFor(location: string): number {
   }
   return 0;
 }
+
+/** The shell's own pages by route name: the five tab pages and the two opened over home. */
+export const SHELL_PAGES = ['index', 'brands', 'cart', 'orders', 'favorites', 'profile', 'notifications'];
+
+/** The shell's route name for a location ("/" is "index"), or null for a page outside the shell. */
+export function shellPageFor(location: string): string | null {
+  const name = location.split('?')[0].replace(/^\//, '') || 'index';
+  return SHELL_PAGES.includes(name) ? name : null;
+}
+
+/** Whether a route is one of the five tab pages, which show no back arrow. */
+export function isTabPage(routeName: string): boolean {
+  return NAV_TABS.some((tab) => shellPageFor(tab.path) === routeName);
+}

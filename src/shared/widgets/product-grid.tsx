@@ -8,7 +8,7 @@ import { FlashList } from './flash-list';
 import { ProductCard } from './product-card';
 import { PullToRefresh } from './pull-to-refresh';
 
-interface Props {
+export interface ProductGridProps {
   products: readonly Product[];
   customerType: CustomerType;
   /** Scrolls with the grid, above it. */
@@ -26,7 +26,7 @@ const EDGE = 16;
  * The two-column product grid of every catalogue page, virtualised: only the rows near the screen
  * are built, so thousands of products cost no more than a screenful.
  */
-export function ProductGrid({ products, customerType, header, footer, onRefresh, testID }: Props) {
+export function ProductGrid({ products, customerType, header, footer, onRefresh, testID }: ProductGridProps) {
   return (
     <PullToRefresh onRefresh={onRefresh}>
       {(binding) => (

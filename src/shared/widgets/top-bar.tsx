@@ -1,8 +1,9 @@
-import { useNavigation } from 'expo-router';
+import { useNavigation, useRoute } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { isTabPage } from '@/core/router/tabs';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
@@ -10,7 +11,7 @@ import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 interface Props {
   title: string;
   actions?: ReactNode;
-  /** Defaults to whether there is a page to go back to (the page was pushed). */
+  /** Defaults to whether there is a page to go back to (the page was pushed); never on a tab page. */
   showBack?: boolean;
   /** The page's name in the browser's title, when not the title itself. */
   pageName?: string;
@@ -20,7 +21,9 @@ interface Props {
 export function TopBar({ title, actions, showBack, pageName }: Props) {
   const navigation = useNavigation();
   useDocumentTitle(pageName ?? title);
-  const back = showBack ?? navigation.canGoBack();
+  const route = useRoute();
+  // A tab page is a root of its own, whatever lies under it (home does, as the back of the tabs).
+  const back = showBack ?? (!isTabPage(route.name) && navigation.canGoBack());
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
       {back ? (

@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+
+import { DEMO, expect, signIn, test } from './fixtures';
+
+/** A delivered order of the demo wholesale customer. */
+const DEMO_ORDER = '87bea6bb-305a-5340-8c3e-6a864ac4ffd3';
+
+const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+const firstCard = (page: Page) => page.locator('[data-testid^="product-card-"]:visible').first();
+
+test.describe('pages of the shell stay as they were left', () => {
+  test('home and the cart are as they were left after a visit to another tab', async ({
+    page,
+    demoPassword,
+  }) => {
+    await signIn(page, DEMO.retail, demoPassword);
+    await expect(firstCard(page)).toBeVisible();
+    // A mark on a drawn card: only a page that was not built again still carries it.
+    await firstCard(page).evaluate((el) => el.setAttribute('data-kept', 'yes'));
+    await firstCard(page).click();
+    await shown(page, 'add-to-cart').click();
+    await page.getByRole('button', { name: 'السلة' }).click();
+    await expect(page).toHaveURL(/\/cart$/);
+    await shown(page, 'cart-notes').fill('الباب الخلفي');
+
+    await page.getByTestId('tab-1').click();
+    await expect(page).toHaveURL(/\/brands$/);
+    await page.getByTestId('tab-0').click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.locator('[data-kept="yes"]:visible')).toHaveCount(1);
+    await page.getByTestId('tab-2').click();
+    await expect(shown(page, 'cart-notes')).toHaveValue('الباب الخلفي');
+  });
+
+  test('pull to refresh still reloads a tab page shown again', async ({ page, demoPassword }) => {
+    await signIn(page, DEMO.wholesale, demoPassword);
+    await page.getByTestId('tab-3').click();
+    await expect(shown(page, 'orders-list')).toBeVisible();
+    await page.getByTestId('tab-0').click();
+    await expect(firstCard(page)).toBeVisible();
+    await page.getByTestId('tab-3').click();
+    await expect(shown(page, 'orders-list')).toBeVisible();
+
+    const ordersRead = page.waitForRequest(
+      (r) => /\/rest\/v1\/orders\b/.test(r.url()) && r.method() === 'GET',
+    );
+    const box = (await shown(page, 'orders-list').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
+    await page.mouse.up();
+    await ordersRead;
+    await expect(page.getByTestId('pull-indicator')).toHaveCount(0);
+  });
+});
+
+test.describe('the browser around the shell', () => {
+  test('a pushed page opened straight has its back arrow to the page it is opened from, and the tabs there', async ({
+    page,
+    demoPassword,
+  }) => {
+    await signIn(page, DEMO.wholesale, demoPassword);
+    const product = (await firstCard(page).getAttribute('data-testid'))!.replace('product-card-', '');
+    for (const [url, from, tab] of [
+      [`/order/${DEMO_ORDER}`, /\/orders$/, 'tab-3'],
+      [`/product/${product}`, /\/$/, 'tab-0'],
+      ['/search', /\/$/, 'tab-0'],
+    ] as const) {
+      await page.goto(url);
+      const back = page.getByLabel('رجوع').locator('visible=true');
+      await expect(back).toBeVisible();
+      await back.click();
+      await expect(page).toHaveURL(from);
+      await expect(shown(page, 'bottom-bar')).toBeVisible();
+      await expect(page.getByTestId(tab)).toHaveAttribute('aria-selected', 'true');
+    }
+  });
+
+  test("the browser's back on another tab returns to home, and from home leaves", async ({
+    page,
+    demoPassword,
+  }) => {
+    await page.goto('about:blank');
+    await signIn(page, DEMO.retail, demoPassword);
+    await page.getByTestId('tab-4').click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await page.getByTestId('tab-1').click();
+    await expect(page).toHaveURL(/\/brands$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-selected', 'true');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('the cart opened by ordering again shows no back arrow', async ({ page, demoPassword }) => {
+    await signIn(page, DEMO.wholesale, demoPassword);
+    await page.getByTestId('tab-3').click();
+    await page.locator('[data-testid^="order-tile-"]:visible').first().click();
+    await expect(page).toHaveURL(/\/order\//);
+    await shown(page, 'reorder').click();
+    await expect(page).toHaveURL(/\/cart$/);
+    await expect(page.locator('[data-testid^="cart-tile-"]:visible').first()).toBeVisible();
+    await expect(shown(page, 'top-bar-back')).toHaveCount(0);
+    await expect(page.getByTestId('tab-2')).toHaveAttribute('aria-selected', 'true');
+  });
+});

@@ -1,0 +1,66 @@
+import { lazy, Suspense, useCallback, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Product } from '@/core/models/product';
+
+import { ProductCard } from './product-card';
+import type { ProductGridProps } from './product-grid';
+import { PullToRefresh } from './pull-to-refresh';
+
+export { GRID_GAP } from './product-grid';
+
+const GAP = 12;
+const EDGE = 16;
+const COLUMNS = 2;
+const CARD_ASPECT = 0.68;
+
+// The grid's code is fetched with the first page that shows it, not with the start-up scripts.
+const VirtualRows = lazy(() => import('./virtual-rows'));
+
+/** A row: two cards of the column's width at their fixed aspect, and the gap under them. */
+const rowHeight = (width: number) => ((width - 2 * (EDGE - GAP / 2)) / COLUMNS - GAP) / CARD_ASPECT + GAP;
+const keyOf = (p: Product) => p.id;
+
+/**
+ * The browser's product grid: the same cells as on a device, in rows whose height follows from the
+ * width, so no cell is ever measured (FlashList measured each with forced layout reads, and again
+ * whenever a kept page was shown).
+ */
+export function ProductGrid({ products, customerType, header, footer, onRefresh, testID }: ProductGridProps) {
+  const renderItem = useCallback(
+    (item: Product) => (
+      <View style={styles.cell}>
+        <View style={styles.card}>
+          <ProductCard product={item} customerType={customerType} />
+        </View>
+      </View>
+    ),
+    [customerType],
+  );
+  return (
+    <PullToRefresh onRefresh={onRefresh}>
+      {() => (
+        <Suspense fallback={null}>
+          <VirtualRows
+            testID={testID}
+            items={products}
+            columns={COLUMNS}
+            rowHeight={rowHeight}
+            renderItem={renderItem as (item: unknown) => ReactElement}
+            keyOf={keyOf as (item: unknown) => string}
+            header={header ? <View style={styles.header}>{header}</View> : null}
+            footer={footer ?? null}
+            contentStyle={styles.content}
+          />
+        </Suspense>
+      )}
+    </PullToRefresh>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: EDGE - GAP / 2, paddingBottom: EDGE },
+  header: { paddingHorizontal: GAP / 2 },
+  cell: { flex: 1, paddingHorizontal: GAP / 2, paddingBottom: GAP },
+  card: { aspectRatio: CARD_ASPECT },
+});
