@@ -9,6 +9,8 @@ import { createScratchDatabase, openDb } from './db';
 import { prepareDatabase, type DemoAccount } from './db/setup';
 import { startJobs } from './jobs';
 import { startPush } from './push';
+import { DEFAULT_SERVER_SETTINGS, serverSettingsFromEnv, type ServerSettings } from './http/settings';
+import { DEFAULT_REST_SETTINGS, restSettingsFromEnv, type RestSettings } from './rest/settings';
 import { build } from './server';
 
 export interface StartOptions {
@@ -27,6 +29,10 @@ export interface StartOptions {
   publicUrl?: string;
   /** Auth settings; what is not given comes from the environment, else a hosted project's default. */
   auth?: Partial<AuthSettings>;
+  /** Limits of the HTTP server (body size, timeouts, connections); else the environment, else defaults. */
+  server?: Partial<ServerSettings>;
+  /** Bounds on one REST request's work; else the environment, else defaults. */
+  rest?: Partial<RestSettings>;
   /** Holds a new realtime subscription's changes back this long; else REALTIME_READY_DELAY_MS, else 0. */
   realtimeReadyDelayMs?: number;
 }
@@ -86,6 +92,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     emailDomain,
     storageRoot: STORAGE_ROOT,
     auth: { ...DEFAULT_AUTH_SETTINGS, ...authSettingsFromEnv(process.env), ...opts.auth },
+    server: { ...DEFAULT_SERVER_SETTINGS, ...serverSettingsFromEnv(process.env), ...opts.server },
+    rest: { ...DEFAULT_REST_SETTINGS, ...restSettingsFromEnv(process.env), ...opts.rest },
     realtimeReadyDelayMs: opts.realtimeReadyDelayMs ?? readyDelayFromEnv(process.env),
   };
   const app = await build(ctx);

@@ -7,7 +7,7 @@ import { signedInUser } from './bearer';
 import { jsonBody, optionalObject, optionalString } from './body';
 import { AuthHttpError, invalidCredentials, validationFailed } from './errors';
 import { checkPasswordPolicy, hashPassword, passwordMatches } from './passwords';
-import { RateLimiter } from './rate-limit';
+import { SignInLimits } from './rate-limit';
 import { configureAuthScope } from './scope';
 import { endSessions, refreshSession, startSession, type LogoutScope, type TokenSettings } from './sessions';
 import { findUserByEmail, findUserById, findUserByPhone, normaliseEmail, userJson } from './users';
@@ -26,12 +26,6 @@ const REFUSAL_HOLD_MS = 1000;
 async function overRateLimit(): Promise<never> {
   await new Promise((r) => setTimeout(r, REFUSAL_HOLD_MS));
   throw new AuthHttpError(429, 'over_request_rate_limit', 'Request rate limit reached');
-}
-
-/** Failed password sign-ins counted per client address and per account. */
-interface SignInLimits {
-  address: RateLimiter;
-  account: RateLimiter;
 }
 
 /** A single query-string value; repeated or missing parameters count as absent. */
@@ -56,11 +50,13 @@ export async function registerAuth(app: FastifyInstance, ctx: BackendContext): P
         issuer: issuer(req),
         refreshTokenReuseSeconds: ctx.auth.refreshTokenReuseSeconds,
       });
-      const windowMs = ctx.auth.rateLimitWindowSeconds * 1000;
-      const limits: SignInLimits = {
-        address: new RateLimiter(ctx.auth.signInFailuresPerAddress, windowMs),
-        account: new RateLimiter(ctx.auth.signInFailuresPerAccount, windowMs),
-      };
+      const limits = new SignInLimits({
+        perAddress: ctx.auth.signInFailuresPerAddress,
+        perAccount: ctx.auth.signInFailuresPerAccount,
+        perAccountAddress: ctx.auth.signInFailuresPerAccountAddress,
+        windowMs: ctx.auth.rateLimitWindowSeconds * 1000,
+        maxDelayMs: ctx.auth.signInMaxDelayMs,
+      });
 
       scope.get('/health', async () => {
         await ctx.db.query('select 1');
@@ -92,6 +88,8 @@ export async function registerAuth(app: FastifyInstance, ctx: BackendContext): P
 
       scope.put('/user', async (req) => {
         const signedIn = await signedInUser(req, ctx.jwtSecret, ctx.db);
+        // A deactivated customer's token outlives the ban; it must not change the account meanwhile.
+        if (signedIn.user.is_banned) throw new AuthHttpError(403, 'user_banned', 'User is banned');
         const body = jsonBody(req.body);
         return updateUser(ctx, signedIn.user.id, signedIn.sessionId, body);
       });
@@ -134,37 +132,30 @@ async function passwordGrant(
   const identifier = email ?? phone;
   if (identifier === undefined) throw validationFailed('An email address or phone number is required');
   const account = email !== undefined ? `email:${normaliseEmail(email)}` : `phone:${identifier}`;
-  if (!(await limits.address.acquire(address))) return overRateLimit();
-  if (!(await limits.account.acquire(account))) {
-    limits.address.release(address, false);
-    return overRateLimit();
-  }
-  let failed = true;
-  let userId: string;
-  try {
-    const user =
-      identifier.length > MAX_IDENTIFIER_LENGTH || identifier === ''
-        ? undefined
-        : email !== undefined
-          ? await findUserByEmail(ctx.db, email)
-          : await findUserByPhone(ctx.db, identifier);
-    // As GoTrue: a banned account is refused before its password is looked at.
-    if (user?.encrypted_password && user.is_banned) {
-      throw new AuthHttpError(400, 'user_banned', 'User is banned');
-    }
-    // The comparison runs for unknown accounts too, so timing does not tell which e-mails exist.
-    const ok = await passwordMatches(password, user?.encrypted_password);
-    if (!user || !ok || password === '') throw invalidCredentials();
-    userId = user.id;
-    failed = false;
-  } catch (e) {
-    // Only a wrong password, unknown account or ban counts against the limits, not a server fault.
-    if (!(e instanceof AuthHttpError)) failed = false;
-    throw e;
-  } finally {
-    limits.address.release(address, failed);
-    limits.account.release(account, failed);
-  }
+  const attempt = await limits.attempt(
+    account,
+    address,
+    async () => {
+      const user =
+        identifier.length > MAX_IDENTIFIER_LENGTH || identifier === ''
+          ? undefined
+          : email !== undefined
+            ? await findUserByEmail(ctx.db, email)
+            : await findUserByPhone(ctx.db, identifier);
+      // As GoTrue: a banned account is refused before its password is looked at.
+      if (user?.encrypted_password && user.is_banned) {
+        throw new AuthHttpError(400, 'user_banned', 'User is banned');
+      }
+      // The comparison runs for unknown accounts too, so timing does not tell which e-mails exist.
+      const ok = await passwordMatches(password, user?.encrypted_password, () => limits.priority(address));
+      return user && ok && password !== '' ? { ok: true, value: user.id } : { ok: false, value: undefined };
+    },
+    // Only a ban counts against the limits among errors, not a server fault.
+    (e) => e instanceof AuthHttpError,
+  );
+  if (attempt.refused) return overRateLimit();
+  const userId = attempt.value;
+  if (userId === undefined) throw invalidCredentials();
   return startSession(ctx.db, userId, settings);
 }
 

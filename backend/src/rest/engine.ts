@@ -7,6 +7,7 @@ import { resolveRole, type RequestRole } from './request-role';
 import { buildCall, resolveFunction } from './rpc-sql';
 import { SchemaCache, type FunctionInfo, type Schema } from './schema-cache';
 import { buildRead } from './select-sql';
+import { DEFAULT_REST_SETTINGS, type RestSettings } from './settings';
 import { bodyRows, buildDelete, buildInsert, buildUpdate, type WriteSql } from './write-sql';
 
 export type RestMethod = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -20,6 +21,8 @@ export interface RestRequest {
   body?: string;
   /** Whether `table` names a function called through `/rpc/`. */
   rpc?: boolean;
+  /** The client's address: whose turn it is on the embedded database when no user is signed in. */
+  address?: string;
 }
 
 interface ResultRow {
@@ -129,15 +132,31 @@ const maxAffectedError = (n: number) =>
 
 const RETRY_CODES = new Set(['42703', 'PGRST200', 'PGRST204']);
 
+const tooManyRows = (n: number, max: number) =>
+  new RestError(
+    413,
+    'PGRST102',
+    'Too many rows in one request',
+    `The request carries ${n} rows; at most ${max} are accepted`,
+    'Send the rows in several requests.',
+  );
+
 /** Serves PostgREST requests over one database; knows nothing of HTTP servers. */
 export class RestEngine {
   readonly schema: SchemaCache;
+  /** The embedded database's stand-in for a statement timeout, put on every row a statement touches. */
+  private readonly rowGuard?: string;
 
   constructor(
     private readonly db: Db,
     private readonly jwtSecret: string,
+    private readonly settings: RestSettings = DEFAULT_REST_SETTINGS,
   ) {
     this.schema = new SchemaCache(db);
+    const ms = settings.embeddedStatementMs;
+    if (db.kind === 'pglite' && ms > 0) {
+      this.rowGuard = `(clock_timestamp() < statement_timestamp() + interval '${Math.floor(ms)} milliseconds' OR local_backend.statement_ran_too_long())`;
+    }
   }
 
   async handle(req: RestRequest): Promise<RestResponse> {
@@ -163,7 +182,7 @@ export class RestEngine {
     const query = parseQuery(req.search);
     const isRead = req.method === 'GET' || req.method === 'HEAD';
     const body = isRead || req.method === 'DELETE' ? undefined : parseBody(req.body);
-    const plan = (schema: Schema) => this.plan(schema, req, query, accept, prefer, body);
+    const plan = (schema: Schema) => this.plan(schema, req, who, query, accept, prefer, body);
     let stmt: Planned;
     let schema = await this.schema.get();
     try {
@@ -198,6 +217,8 @@ export class RestEngine {
     const headersJson = JSON.stringify(
       Object.fromEntries(Object.entries(req.headers).filter(([k]) => !HIDDEN_HEADERS.has(k.toLowerCase()))),
     );
+    // Callers take turns on the embedded database: a signed-in user by id, anyone else by address.
+    const caller = typeof who.claims.sub === 'string' ? `user:${who.claims.sub}` : `address:${req.address ?? ''}`;
     return this.db.transaction(
       async (tx) => {
         await tx.query(SET_CONFIG_SQL, [
@@ -212,7 +233,7 @@ export class RestEngine {
         const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
         return answer(r.rows[0]);
       },
-      { readOnly },
+      { readOnly, caller },
     );
   }
 
@@ -286,6 +307,7 @@ export class RestEngine {
   private plan(
     schema: Schema,
     req: RestRequest,
+    who: RequestRole,
     query: ParsedQuery,
     accept: Negotiated,
     prefer: Preferences,
@@ -293,7 +315,7 @@ export class RestEngine {
   ): Planned {
     const table = schema.tables.get(req.table);
     if (!table) throw unknownTable(req.table);
-    const opts = { single: accept.single, stripNulls: accept.stripNulls, prefer };
+    const opts = { single: accept.single, stripNulls: accept.stripNulls, prefer, rowGuard: this.rowGuard };
     switch (req.method) {
       case 'GET':
       case 'HEAD':
@@ -303,6 +325,9 @@ export class RestEngine {
         };
       case 'POST': {
         const rows = bodyRows(body!.value, true);
+        // Staff's service key is trusted with bulk loads; callers of the public key are bounded.
+        const max = who.role === 'service_role' ? 0 : this.settings.maxRowsPerWrite;
+        if (max > 0 && rows.length > max) throw tooManyRows(rows.length, max);
         const text = Array.isArray(body!.value) ? body!.text : `[${body!.text}]`;
         return buildInsert(schema, table, rows, text, query, opts);
       }
