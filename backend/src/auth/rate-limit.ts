@@ -31,10 +31,13 @@ export class FailureCounts {
     this.counts.set(key, { n, at: this.now() });
   }
 
-  /** Failures beyond the allowance (0 when within it, or when the limit is off). */
+  /**
+   * 0 while the failures are within the allowance (or the limit is off), else 1 for the allowance
+   * used up and one more for each failure beyond it. A failure counts until half of it has faded.
+   */
   over(key: string): number {
     if (this.allowance <= 0) return 0;
-    return Math.max(0, Math.floor(this.get(key) - this.allowance) + 1);
+    return Math.max(0, Math.floor(this.get(key) - this.allowance + 0.5) + 1);
   }
 
   private prune(): void {

@@ -315,7 +315,14 @@ export class RestEngine {
   ): Planned {
     const table = schema.tables.get(req.table);
     if (!table) throw unknownTable(req.table);
-    const opts = { single: accept.single, stripNulls: accept.stripNulls, prefer, rowGuard: this.rowGuard };
+    // Staff's service key is trusted with bulk work; callers of the public key are bounded.
+    const trusted = who.role === 'service_role';
+    const opts = {
+      single: accept.single,
+      stripNulls: accept.stripNulls,
+      prefer,
+      rowGuard: trusted ? undefined : this.rowGuard,
+    };
     switch (req.method) {
       case 'GET':
       case 'HEAD':
@@ -325,8 +332,7 @@ export class RestEngine {
         };
       case 'POST': {
         const rows = bodyRows(body!.value, true);
-        // Staff's service key is trusted with bulk loads; callers of the public key are bounded.
-        const max = who.role === 'service_role' ? 0 : this.settings.maxRowsPerWrite;
+        const max = trusted ? 0 : this.settings.maxRowsPerWrite;
         if (max > 0 && rows.length > max) throw tooManyRows(rows.length, max);
         const text = Array.isArray(body!.value) ? body!.text : `[${body!.text}]`;
         return buildInsert(schema, table, rows, text, query, opts);
