@@ -44,7 +44,7 @@ function issuer(req: FastifyRequest): string {
 export async function registerAuth(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   await app.register(
     async (scope) => {
-      configureAuthScope(scope);
+      configureAuthScope(scope, ctx.server.bodyLimitBytes);
       const tokens = (req: FastifyRequest): TokenSettings => ({
         jwtSecret: ctx.jwtSecret,
         issuer: issuer(req),

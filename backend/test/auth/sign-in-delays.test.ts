@@ -13,7 +13,12 @@ function limits(perAccountAddress = 100) {
     },
   );
   const signIn = (account: string, address: string, ok: boolean) =>
-    l.attempt(account, address, async () => ({ ok, value: ok }), () => true);
+    l.attempt(
+      account,
+      address,
+      async () => ({ ok, value: ok }),
+      () => true,
+    );
   return { delays, signIn };
 }
 
