@@ -7,9 +7,9 @@ import { authSettingsFromEnv, DEFAULT_AUTH_SETTINGS, type AuthSettings } from '.
 import type { BackendContext } from './context';
 import { createScratchDatabase, openDb } from './db';
 import { prepareDatabase, type DemoAccount } from './db/setup';
+import { DEFAULT_SERVER_SETTINGS, serverSettingsFromEnv, type ServerSettings } from './http/settings';
 import { startJobs } from './jobs';
 import { startPush } from './push';
-import { DEFAULT_SERVER_SETTINGS, serverSettingsFromEnv, type ServerSettings } from './http/settings';
 import { DEFAULT_REST_SETTINGS, restSettingsFromEnv, type RestSettings } from './rest/settings';
 import { build } from './server';
 

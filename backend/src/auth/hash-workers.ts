@@ -95,7 +95,11 @@ function freeSlot(): Slot | undefined {
  * addresses then waits behind a quiet address's sign-in instead of in front of it.
  */
 function dispatch(): void {
-  for (let slot = waiting.length ? freeSlot() : undefined; slot; slot = waiting.length ? freeSlot() : undefined) {
+  for (
+    let slot = waiting.length ? freeSlot() : undefined;
+    slot;
+    slot = waiting.length ? freeSlot() : undefined
+  ) {
     let best = 0;
     let bestPriority = waiting[0].priority();
     for (let i = 1; i < waiting.length; i++) {

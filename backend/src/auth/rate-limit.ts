@@ -116,7 +116,10 @@ export class SignInLimits {
       if (this.pairs.over(pair) > 0) return { refused: true };
       const known = this.known.has(pair);
       await this.sleep(
-        Math.max(this.delay(this.addresses.over(address)), known ? 0 : this.delay(this.accounts.over(account))),
+        Math.max(
+          this.delay(this.addresses.over(address)),
+          known ? 0 : this.delay(this.accounts.over(account)),
+        ),
       );
       let result: { ok: boolean; value: T };
       try {

@@ -218,7 +218,8 @@ export class RestEngine {
       Object.fromEntries(Object.entries(req.headers).filter(([k]) => !HIDDEN_HEADERS.has(k.toLowerCase()))),
     );
     // Callers take turns on the embedded database: a signed-in user by id, anyone else by address.
-    const caller = typeof who.claims.sub === 'string' ? `user:${who.claims.sub}` : `address:${req.address ?? ''}`;
+    const caller =
+      typeof who.claims.sub === 'string' ? `user:${who.claims.sub}` : `address:${req.address ?? ''}`;
     return this.db.transaction(
       async (tx) => {
         await tx.query(SET_CONFIG_SQL, [
