@@ -139,6 +139,59 @@ parentPort.on('message', async () => {
 });
 `;
 
+/** The victim's requests, one after another, from a worker thread too: as from a phone elsewhere. */
+const VICTIM = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+const http = require('node:http');
+const url = new URL(w.url);
+const one = () => new Promise((resolve) => {
+  const t = performance.now();
+  const req = http.request({ host: url.hostname, port: url.port, path: w.path, method: w.method,
+    localAddress: w.from, headers: { apikey: w.key, authorization: 'Bearer ' + w.token, 'content-type': 'application/json' } },
+    (res) => { res.resume(); res.on('end', () => resolve([performance.now() - t, res.statusCode])); });
+  req.on('error', () => resolve([performance.now() - t, 0]));
+  req.end(w.body);
+});
+(async () => {
+  const times = [];
+  const statuses = [];
+  const end = w.seconds ? Date.now() + w.seconds * 1000 : Infinity;
+  for (let i = 0; w.seconds ? Date.now() < end : i < w.count; i++) {
+    const [ms, status] = await one();
+    times.push(ms);
+    statuses.push(status);
+    if (w.pauseMs) await new Promise((r) => setTimeout(r, w.pauseMs));
+  }
+  parentPort.postMessage({ times, statuses });
+})();
+`;
+
+interface VictimRun {
+  path: string;
+  method?: string;
+  body?: string;
+  token: string;
+  from?: string;
+  /** So many requests, or as many as fit in `seconds`. */
+  count?: number;
+  seconds?: number;
+  pauseMs?: number;
+}
+
+function asVictim(backend: RunningBackend, run: VictimRun): Promise<{ times: number[]; statuses: number[] }> {
+  const worker = new Worker(VICTIM, {
+    eval: true,
+    workerData: { url: backend.url, key: backend.ctx.keys.anon, method: 'GET', from: VICTIM_ADDRESS, ...run },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m: { times: number[]; statuses: number[] }) => {
+      void worker.terminate();
+      resolve(m);
+    });
+    worker.once('error', reject);
+  });
+}
+
 function attack(backend: RunningBackend, plan: Plan) {
   const worker = new Worker(ATTACKER, {
     eval: true,
@@ -180,15 +233,13 @@ async function signInToken(backend: RunningBackend, email: string, password: str
 
 /** The victim's read: his own orders with their lines, as the orders page asks for them. */
 async function victimReads(backend: RunningBackend, token: string, customerId: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < READS; i++) {
-    const t = performance.now();
-    const r = await send(backend, `/rest/v1/orders?select=*,order_items(*)&customer_id=eq.${customerId}`, {
-      token,
-    });
-    times.push(performance.now() - t);
-    if (r.status !== 200) throw new Error(`the victim's read answered ${r.status}`);
-  }
+  const { times, statuses } = await asVictim(backend, {
+    path: `/rest/v1/orders?select=*,order_items(*)&customer_id=eq.${customerId}`,
+    token,
+    count: READS,
+  });
+  const failed = statuses.filter((s) => s !== 200);
+  if (failed.length) throw new Error(`the victim's reads answered ${failed.join(', ')}`);
   return times;
 }
 
@@ -364,21 +415,17 @@ export async function runAttacksBench(): Promise<Record<string, unknown>> {
         inFlight: 1,
         pauseMs: 1000,
       });
-      let passed = 0;
-      let tried = 0;
-      const signInTimes: number[] = [];
-      const end = Date.now() + LOCKOUT_S * 1000;
-      while (Date.now() < end) {
-        const t = performance.now();
-        const r = await send(backend, '/auth/v1/token?grant_type=password', {
-          method: 'POST',
-          body: victimPassword,
-        });
-        signInTimes.push(performance.now() - t);
-        tried++;
-        if (r.status === 200) passed++;
-        await sleep(2000);
-      }
+      const lockout = await asVictim(backend, {
+        path: '/auth/v1/token?grant_type=password',
+        method: 'POST',
+        body: victimPassword,
+        token: backend.ctx.keys.anon,
+        seconds: LOCKOUT_S,
+        pauseMs: 2000,
+      });
+      const tried = lockout.statuses.length;
+      const passed = lockout.statuses.filter((st) => st === 200).length;
+      const signInTimes = lockout.times;
       const fresh = await send(backend, '/auth/v1/token?grant_type=password', {
         method: 'POST',
         body: victimPassword,
@@ -405,17 +452,15 @@ export async function runAttacksBench(): Promise<Record<string, unknown>> {
         inFlight: FLOOD_ADDRESSES,
       });
       await sleep(1000);
-      const floodTimes: number[] = [];
-      let floodPassed = 0;
-      for (let i = 0; i < 20; i++) {
-        const t = performance.now();
-        const r = await send(backend, '/auth/v1/token?grant_type=password', {
-          method: 'POST',
-          body: victimPassword,
-        });
-        floodTimes.push(performance.now() - t);
-        if (r.status === 200) floodPassed++;
-      }
+      const floodRun = await asVictim(backend, {
+        path: '/auth/v1/token?grant_type=password',
+        method: 'POST',
+        body: victimPassword,
+        token: backend.ctx.keys.anon,
+        count: 20,
+      });
+      const floodTimes = floodRun.times;
+      const floodPassed = floodRun.statuses.filter((st) => st === 200).length;
       const floodAnswers = await flood.stop();
       const fl = `7 wrong-password flood from ${FLOOD_ADDRESSES} addresses`;
       figures[`${name}: ${fl}: owner's sign-in p95 (ms, goal ≤ 2000)`] = p95(floodTimes);

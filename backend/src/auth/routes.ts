@@ -132,6 +132,8 @@ async function passwordGrant(
   const identifier = email ?? phone;
   if (identifier === undefined) throw validationFailed('An email address or phone number is required');
   const account = email !== undefined ? `email:${normaliseEmail(email)}` : `phone:${identifier}`;
+  // On the embedded database a flood of sign-ins from elsewhere must not queue in front of this one.
+  const caller = `address:${address}`;
   const attempt = await limits.attempt(
     account,
     address,
@@ -139,9 +141,10 @@ async function passwordGrant(
       const user =
         identifier.length > MAX_IDENTIFIER_LENGTH || identifier === ''
           ? undefined
-          : email !== undefined
-            ? await findUserByEmail(ctx.db, email)
-            : await findUserByPhone(ctx.db, identifier);
+          : await ctx.db.transaction(
+              (tx) => (email !== undefined ? findUserByEmail(tx, email) : findUserByPhone(tx, identifier)),
+              { readOnly: true, caller },
+            );
       // As GoTrue: a banned account is refused before its password is looked at.
       if (user?.encrypted_password && user.is_banned) {
         throw new AuthHttpError(400, 'user_banned', 'User is banned');
@@ -156,7 +159,7 @@ async function passwordGrant(
   if (attempt.refused) return overRateLimit();
   const userId = attempt.value;
   if (userId === undefined) throw invalidCredentials();
-  return startSession(ctx.db, userId, settings);
+  return startSession(ctx.db, userId, settings, caller);
 }
 
 async function updateUser(

@@ -25,6 +25,11 @@ export interface Db extends Queryable {
     fn: (tx: Queryable) => Promise<T>,
     opts?: { readOnly?: boolean; caller?: string },
   ): Promise<T>;
+  /**
+   * Embedded database only: whether callers other than `caller` are using the database (waiting,
+   * or served within the last second), so that a statement of one caller may be held shorter.
+   */
+  othersActive?(caller: string): boolean;
   /** LISTEN on a channel; resolves to an unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -58,6 +63,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
     query: (sql, params) => turns.run(SYSTEM, () => direct.query(sql, params)),
     exec: (sql) => turns.run(SYSTEM, () => lite.exec(sql).then(() => undefined)),
     transaction: (fn, o) => turns.run(o?.caller ?? SYSTEM, () => liteTransaction(fn, o)),
+    othersActive: (caller) => turns.othersActive(caller, SYSTEM),
     async listen(channel, onPayload) {
       const unsub = await lite.listen(channel, onPayload);
       return async () => unsub();

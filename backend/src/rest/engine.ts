@@ -55,7 +55,7 @@ const HIDDEN_HEADERS = new Set(['authorization', 'apikey', 'cookie']);
 const SET_CONFIG_SQL =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
   "set_config('request.method', $3, true), set_config('request.path', $4, true), " +
-  "set_config('request.headers', $5, true), " +
+  "set_config('request.headers', $5, true), set_config('local_backend.statement_limit', $8, true), " +
   // The role's own settings (its statement timeout), as PostgREST applies them: for this transaction.
   '(select count(set_config(k, v, true)) from unnest($6::text[], $7::text[]) s(k, v))';
 
@@ -153,9 +153,10 @@ export class RestEngine {
     private readonly settings: RestSettings = DEFAULT_REST_SETTINGS,
   ) {
     this.schema = new SchemaCache(db);
-    const ms = settings.embeddedStatementMs;
-    if (db.kind === 'pglite' && ms > 0) {
-      this.rowGuard = `(clock_timestamp() < statement_timestamp() + interval '${Math.floor(ms)} milliseconds' OR local_backend.statement_ran_too_long())`;
+    if (db.kind === 'pglite' && settings.embeddedStatementMs > 0) {
+      // The limit is chosen when the statement's turn comes (run) and read once per statement.
+      const limit = `coalesce(nullif(current_setting('local_backend.statement_limit', true), ''), '1 hour')::interval`;
+      this.rowGuard = `(clock_timestamp() < (SELECT statement_timestamp() + ${limit}) OR local_backend.statement_ran_too_long())`;
     }
   }
 
@@ -220,8 +221,16 @@ export class RestEngine {
     // Callers take turns on the embedded database: a signed-in user by id, anyone else by address.
     const caller =
       typeof who.claims.sub === 'string' ? `user:${who.claims.sub}` : `address:${req.address ?? ''}`;
+    const { embeddedStatementMs, embeddedSharedStatementMs } = this.settings;
     return this.db.transaction(
       async (tx) => {
+        // A statement may run long while its caller has the database to itself; others waiting
+        // would wait for all of it.
+        const shared = this.rowGuard !== undefined && (this.db.othersActive?.(caller) ?? false);
+        const limitMs =
+          shared && embeddedSharedStatementMs > 0
+            ? Math.min(embeddedSharedStatementMs, embeddedStatementMs)
+            : embeddedStatementMs;
         await tx.query(SET_CONFIG_SQL, [
           who.role,
           JSON.stringify(who.claims),
@@ -230,6 +239,7 @@ export class RestEngine {
           headersJson,
           settingNames,
           settingValues,
+          this.rowGuard ? `${Math.floor(limitMs)} milliseconds` : '',
         ]);
         const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
         return answer(r.rows[0]);

@@ -6,19 +6,23 @@ export interface RestSettings {
   maxRowsPerWrite: number;
   /**
    * On the embedded database, which cannot interrupt a statement and serves one at a time: how
-   * long a statement may go on reading or writing rows before it stops itself (0: no limit).
+   * long a statement may go on reading or writing rows before it stops itself (0: no limit)...
    */
   embeddedStatementMs: number;
+  /** ...and how long while other callers are using the database too (they wait for it meanwhile). */
+  embeddedSharedStatementMs: number;
 }
 
 export const DEFAULT_REST_SETTINGS: RestSettings = {
   maxRowsPerWrite: 1000,
   embeddedStatementMs: 250,
+  embeddedSharedStatementMs: 20,
 };
 
 export function restSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<RestSettings> {
   return wholeNumbersFromEnv(env, {
     maxRowsPerWrite: 'REST_MAX_ROWS_PER_WRITE',
     embeddedStatementMs: 'REST_EMBEDDED_STATEMENT_LIMIT_MS',
+    embeddedSharedStatementMs: 'REST_EMBEDDED_SHARED_STATEMENT_LIMIT_MS',
   });
 }

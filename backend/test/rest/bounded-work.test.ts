@@ -10,7 +10,9 @@ const MAX_ROWS = 5;
 
 let t: RestBackend;
 beforeAll(async () => {
-  t = await startRestBackend({ rest: { maxRowsPerWrite: MAX_ROWS, embeddedStatementMs: 100 } });
+  t = await startRestBackend({
+    rest: { maxRowsPerWrite: MAX_ROWS, embeddedStatementMs: 150, embeddedSharedStatementMs: 30 },
+  });
   await t.backend.ctx.db.exec(`
     create table fx_rows (id int primary key);
     create view fx_slow_rows as select g as id, pg_sleep(0.01)::text as slept from generate_series(1, 100) g;
@@ -59,5 +61,15 @@ describe.skipIf(process.env.DATABASE_URL)('a statement that runs too long on the
     expect(await res.json()).toMatchObject({ code: '54000' });
     const next = await t.anon.from('fx_brands').select('id').eq('id', 1);
     expect(next).toMatchObject({ status: 200, data: [{ id: 1 }] });
+  });
+
+  it('a statement that may run long alone is held short while another caller uses the database', async () => {
+    const read = () => t.fetch('/rest/v1/fx_slow_rows?select=id&id=lte.6');
+    expect((await read()).status).toBe(200);
+    const other = await t.userClient('00000000-0000-4000-8000-0000000000b1');
+    await other.from('fx_brands').select('id');
+    const res = await read();
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: '54000' });
   });
 });
