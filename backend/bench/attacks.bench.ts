@@ -374,20 +374,20 @@ export async function runAttacksBench(): Promise<Record<string, unknown>> {
       }
 
       // 5: slow sockets, held past the server's request timeout.
-      const rssBefore = process.memoryUsage().rss;
+      const heapBefore = process.memoryUsage().heapUsed;
       const slow = attack(backend, { kind: 'slow-sockets', headers: 100, bodies: 100, addresses: attacker1 });
       await sleep(1000);
       const under = p95(await victimReads(backend, victimToken, victim.id));
-      const rssDuring = process.memoryUsage().rss;
+      const heapDuring = process.memoryUsage().heapUsed;
       await sleep(Math.max(0, SLOW_SOCKET_S * 1000 - 1000));
-      const rssAfter = process.memoryUsage().rss;
+      const heapAfter = process.memoryUsage().heapUsed;
       const { closedByServer } = await slow.stop();
       const label = `5 100 slow-header + 100 slow-body sockets, ${SLOW_SOCKET_S} s`;
       figures[`${name}: ${label}: victim p95 (ms)`] = under;
       figures[`${name}: ${label}: ratio (goal ≤ 3)`] = round(under / quiet);
       figures[`${name}: ${label}: sockets closed by the server`] = closedByServer;
-      figures[`${name}: ${label}: server rss MB before / during / at end`] =
-        `${Math.round(rssBefore / 1e6)} / ${Math.round(rssDuring / 1e6)} / ${Math.round(rssAfter / 1e6)}`;
+      figures[`${name}: ${label}: server heap MB before / during / at end`] =
+        `${Math.round(heapBefore / 1e6)} / ${Math.round(heapDuring / 1e6)} / ${Math.round(heapAfter / 1e6)}`;
 
       // 6: lockout, 30 wrong passwords from one address, then one a second from rotating addresses.
       const victimPassword = JSON.stringify({ email: victim.email, password: victim.password });

@@ -65,7 +65,7 @@ export type Attempt<T> = { refused: true } | { refused: false; value: T };
  *   from, and refuses no one; the owner's own address keeps signing in at once;
  * - an address that fails a lot (for any accounts) is slowed down, not refused;
  * - each address's checks run one after another, so one address's flood queues behind itself, and
- *   `priority` lets the password workers serve quiet addresses before failing ones.
+ *   `priority` lets the password workers serve the owner's addresses, then quiet ones, first.
  */
 export class SignInLimits {
   private readonly addresses: FailureCounts;
@@ -86,9 +86,13 @@ export class SignInLimits {
     this.pairs = new FailureCounts(settings.perAccountAddress, windowMs, now);
   }
 
-  /** Lower goes first: how much the address has been failing. */
-  priority(address: string): number {
-    return this.addresses.get(address);
+  /**
+   * Lower goes first: an address the account signed in from before, then the others by how much
+   * they have been failing (a count that fades, so it alone would soon rank a flood's addresses
+   * level with the owner's).
+   */
+  priority(account: string, address: string): number {
+    return this.known.has(`${account}\n${address}`) ? 0 : 1 + this.addresses.get(address);
   }
 
   /**

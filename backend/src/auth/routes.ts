@@ -150,7 +150,9 @@ async function passwordGrant(
         throw new AuthHttpError(400, 'user_banned', 'User is banned');
       }
       // The comparison runs for unknown accounts too, so timing does not tell which e-mails exist.
-      const ok = await passwordMatches(password, user?.encrypted_password, () => limits.priority(address));
+      const ok = await passwordMatches(password, user?.encrypted_password, () =>
+        limits.priority(account, address),
+      );
       return user && ok && password !== '' ? { ok: true, value: user.id } : { ok: false, value: undefined };
     },
     // Only a ban counts against the limits among errors, not a server fault.
