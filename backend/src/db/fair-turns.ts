@@ -6,8 +6,11 @@ interface Line {
   formed: number;
 }
 
-/** How long a caller counts as using the database after its last turn started. */
-const ACTIVE_MS = 1000;
+/** Database time is counted over about this long (it fades exponentially). */
+const USE_WINDOW_MS = 1000;
+/** A caller is a heavy user beyond this share of the fair share, and this much time. */
+const HEAVY_SHARE = 1.5;
+const HEAVY_MIN_MS = 30;
 
 /**
  * One piece of work at a time, callers taking turns: each caller's work waits in a line of its own,
@@ -19,8 +22,8 @@ const ACTIVE_MS = 1000;
  */
 export class FairTurns {
   private readonly lines = new Map<string, Line>();
-  /** When each caller's work last started, for `othersActive`. */
-  private readonly seen = new Map<string, number>();
+  /** Each caller's recent database time, fading: `ms` as of `at`. */
+  private readonly use = new Map<string, { ms: number; at: number }>();
   private busy = false;
   private scheduled = false;
   private clock = 0;
@@ -30,9 +33,11 @@ export class FairTurns {
   run<T>(caller: string, work: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const start = () => {
+        const began = this.now();
         work()
           .then(resolve, reject)
           .finally(() => {
+            this.spent(caller, this.now() - began);
             // A caller with nothing more waiting leaves; coming back, it queues as a newcomer.
             const own = this.lines.get(caller);
             if (own && own.waiting.length === 0) this.lines.delete(caller);
@@ -50,17 +55,43 @@ export class FairTurns {
     });
   }
 
-  /** Whether callers other than `caller` (and `ignored`) wait or were served within the last second. */
-  othersActive(caller: string, ignored: string): boolean {
-    const since = this.now() - ACTIVE_MS;
-    for (const [other, l] of this.lines) {
-      if (other !== caller && other !== ignored && l.waiting.length > 0) return true;
+  /**
+   * Whether `caller` uses much more of the database than its share while others (apart from
+   * `ignored`) use it too: its statements then make the others wait, and may be held shorter.
+   */
+  heavyUser(caller: string, ignored: string): boolean {
+    let total = 0;
+    let callers = 0;
+    let own = 0;
+    for (const key of [...this.use.keys()]) {
+      if (key === ignored) continue;
+      const ms = this.recent(key);
+      if (ms < 0.5 && !(this.lines.get(key)?.waiting.length ?? 0)) {
+        this.use.delete(key);
+        continue;
+      }
+      total += ms;
+      callers++;
+      if (key === caller) own = ms;
     }
-    for (const [other, at] of this.seen) {
-      if (at < since) this.seen.delete(other);
-      else if (other !== caller && other !== ignored) return true;
+    for (const [key, l] of this.lines) {
+      if (key !== ignored && !this.use.has(key) && l.waiting.length > 0) callers++;
     }
-    return false;
+    return callers >= 2 && own >= HEAVY_MIN_MS && own > (HEAVY_SHARE * total) / callers;
+  }
+
+  private recent(caller: string): number {
+    const u = this.use.get(caller);
+    if (!u) return 0;
+    const t = this.now();
+    u.ms *= Math.exp(-(t - u.at) / USE_WINDOW_MS);
+    u.at = t;
+    return u.ms;
+  }
+
+  private spent(caller: string, ms: number): void {
+    const before = this.recent(caller);
+    this.use.set(caller, { ms: before + ms, at: this.now() });
   }
 
   private schedule(): void {
@@ -85,7 +116,7 @@ export class FairTurns {
     const [caller, line] = best;
     const start = line.waiting.shift()!;
     line.lastTurn = ++this.clock;
-    this.seen.set(caller, this.now());
+    if (!this.use.has(caller)) this.use.set(caller, { ms: 0, at: this.now() });
     this.busy = true;
     start();
   }

@@ -26,10 +26,10 @@ export interface Db extends Queryable {
     opts?: { readOnly?: boolean; caller?: string },
   ): Promise<T>;
   /**
-   * Embedded database only: whether callers other than `caller` are using the database (waiting,
-   * or served within the last second), so that a statement of one caller may be held shorter.
+   * Embedded database only: whether `caller` uses much more of the database than its share while
+   * others use it too, so that its statements may be held shorter.
    */
-  othersActive?(caller: string): boolean;
+  heavyUser?(caller: string): boolean;
   /** LISTEN on a channel; resolves to an unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -63,7 +63,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
     query: (sql, params) => turns.run(SYSTEM, () => direct.query(sql, params)),
     exec: (sql) => turns.run(SYSTEM, () => lite.exec(sql).then(() => undefined)),
     transaction: (fn, o) => turns.run(o?.caller ?? SYSTEM, () => liteTransaction(fn, o)),
-    othersActive: (caller) => turns.othersActive(caller, SYSTEM),
+    heavyUser: (caller) => turns.heavyUser(caller, SYSTEM),
     async listen(channel, onPayload) {
       const unsub = await lite.listen(channel, onPayload);
       return async () => unsub();

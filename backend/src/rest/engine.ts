@@ -224,9 +224,9 @@ export class RestEngine {
     const { embeddedStatementMs, embeddedSharedStatementMs } = this.settings;
     return this.db.transaction(
       async (tx) => {
-        // A statement may run long while its caller has the database to itself; others waiting
-        // would wait for all of it.
-        const shared = this.rowGuard !== undefined && (this.db.othersActive?.(caller) ?? false);
+        // A statement may run long unless its caller already takes much more than its share of
+        // the database while others use it: they would wait for all of it.
+        const shared = this.rowGuard !== undefined && (this.db.heavyUser?.(caller) ?? false);
         const limitMs =
           shared && embeddedSharedStatementMs > 0
             ? Math.min(embeddedSharedStatementMs, embeddedStatementMs)

@@ -9,7 +9,7 @@ export interface RestSettings {
    * long a statement may go on reading or writing rows before it stops itself (0: no limit)...
    */
   embeddedStatementMs: number;
-  /** ...and how long while other callers are using the database too (they wait for it meanwhile). */
+  /** ...and how long for a caller who takes much more than its share while others use it too. */
   embeddedSharedStatementMs: number;
 }
 
