@@ -15,7 +15,7 @@ export interface RestSettings {
 
 export const DEFAULT_REST_SETTINGS: RestSettings = {
   maxRowsPerWrite: 1000,
-  embeddedStatementMs: 250,
+  embeddedStatementMs: 1000,
   embeddedSharedStatementMs: 20,
 };
 
