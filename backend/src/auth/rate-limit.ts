@@ -32,12 +32,12 @@ export class FailureCounts {
   }
 
   /**
-   * 0 while the failures are within the allowance (or the limit is off), else 1 for the allowance
-   * used up and one more for each failure beyond it. A failure counts until half of it has faded.
+   * 0 while the allowance has room for one more failure (or the limit is off), as a token bucket
+   * with a token left; else 1, and one more for each failure beyond.
    */
   over(key: string): number {
     if (this.allowance <= 0) return 0;
-    return Math.max(0, Math.floor(this.get(key) - this.allowance + 0.5) + 1);
+    return Math.max(0, Math.ceil(this.get(key) - (this.allowance - 1)));
   }
 
   private prune(): void {

@@ -154,9 +154,10 @@ export class RestEngine {
   ) {
     this.schema = new SchemaCache(db);
     if (db.kind === 'pglite' && settings.embeddedStatementMs > 0) {
-      // The limit is chosen when the statement's turn comes (run) and read once per statement.
+      // The limit is chosen when the statement's turn comes (run); the clock starts at the first row
+      // checked (an init plan, evaluated once), so planning and a refusal before any row do not count.
       const limit = `coalesce(nullif(current_setting('local_backend.statement_limit', true), ''), '1 hour')::interval`;
-      this.rowGuard = `(clock_timestamp() < (SELECT statement_timestamp() + ${limit}) OR local_backend.statement_ran_too_long())`;
+      this.rowGuard = `(clock_timestamp() < (SELECT clock_timestamp() + ${limit}) OR local_backend.statement_ran_too_long())`;
     }
   }
 
