@@ -23,7 +23,7 @@ const FLOOD_ADDRESSES = 400;
 const VICTIM_ADDRESS = '127.0.0.2';
 const BIG_ORDER_LINES = 60_000;
 
-// A fresh connection per request: the server closes idle keep-alive sockets after a few seconds.
+// A fresh connection per request, as from a phone that comes and goes.
 const agent = new Agent({ keepAlive: false, maxSockets: 50 });
 
 interface Answer {

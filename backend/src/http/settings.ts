@@ -8,7 +8,10 @@ export interface ServerSettings {
   headersTimeoutMs: number;
   /** Time a client has to send a whole request, body included. */
   requestTimeoutMs: number;
-  /** How long an idle keep-alive connection stays open. */
+  /**
+   * How long an idle keep-alive connection stays open. Clients drop idle sockets on timers of their
+   * own, which tests with fake timers stop: a short value here makes them reuse closed sockets.
+   */
   keepAliveTimeoutMs: number;
   /** Open connections one client address may hold (0: no cap); named proxies are not capped. */
   connectionsPerAddress: number;
@@ -20,7 +23,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   bodyLimitBytes: 1024 * 1024,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 5_000,
+  keepAliveTimeoutMs: 60_000,
   connectionsPerAddress: 1000,
   trustedProxies: [],
 };
