@@ -23,6 +23,11 @@ const benches: Bench[] = [
   { name: 'realtime latency', file: 'backend/bench/realtime.bench.ts', run: 'runRealtimeBench' },
   { name: 'push: notification row to FCM', file: 'backend/bench/push.bench.ts', run: 'runPushBench' },
   { name: 'sign-in under password guessing', file: 'backend/bench/sign-in.bench.ts', run: 'runSignInBench' },
+  {
+    name: 'one caller against the others (attacks)',
+    file: 'backend/bench/attacks.bench.ts',
+    run: 'runAttacksBench',
+  },
   { name: 'web login page', file: 'e2e/bench/login.bench.ts', run: 'runLoginBench' },
   { name: 'web home page, 200 vs 2,000 products', file: 'e2e/bench/home.bench.ts', run: 'runHomeBench' },
   {

@@ -144,7 +144,7 @@ export async function runSignInBench(): Promise<Record<string, unknown>> {
   // The limits off: every guess is hashed, in the worker threads.
   const unlimited = await startBackend({
     seed: 'demo',
-    auth: { signInFailuresPerAddress: 0, signInFailuresPerAccount: 0 },
+    auth: { signInFailuresPerAddress: 0, signInFailuresPerAccount: 0, signInFailuresPerAccountAddress: 0 },
   });
   try {
     const health = () => send(unlimited, '/auth/v1/health', CUSTOMER_ADDRESS);

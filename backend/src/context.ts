@@ -1,5 +1,6 @@
 import type { AuthSettings } from './auth/settings';
 import type { Db } from './db';
+import type { ServerSettings } from './http/settings';
 import type { RestSettings } from './rest/settings';
 
 /** What every route module of the backend is given. */
@@ -12,6 +13,7 @@ export interface BackendContext {
   /** Folder whose sub-folders are the public storage buckets. */
   storageRoot: string;
   auth: AuthSettings;
+  server: ServerSettings;
   rest: RestSettings;
   /** How long a new realtime subscription waits before its changes flow (0: at once). */
   realtimeReadyDelayMs: number;

@@ -6,13 +6,22 @@ import { registerAuth } from './auth/routes';
 import { registerCompression } from './compression';
 import type { BackendContext } from './context';
 import { registerGateway } from './gateway';
+import { createLimitedServer } from './http/connections';
 import { registerRealtime } from './realtime/routes';
 import { registerRest } from './rest/routes';
 import { registerStorage } from './storage/routes';
 
 /** The HTTP and WebSocket server over one database; tests drive it in-process. */
 export async function build(ctx: BackendContext): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  const limits = ctx.server;
+  const app = Fastify({
+    logger: false,
+    // Counted while the body streams in (and checked against Content-Length first), before any parsing.
+    bodyLimit: limits.bodyLimitBytes,
+    serverFactory: (handler) => createLimitedServer(limits, handler),
+    // X-Forwarded-For names the client only when a named proxy sent the request.
+    trustProxy: limits.trustedProxies.length > 0 ? limits.trustedProxies : false,
+  });
   // The web app is served from another origin, as against a hosted project.
   await app.register(cors, {
     origin: true,

@@ -8,6 +8,7 @@ import { authSettingsFromEnv, DEFAULT_AUTH_SETTINGS, type AuthSettings } from '.
 import type { BackendContext } from './context';
 import { createScratchDatabase, openDb, type Db } from './db';
 import { prepareDatabase, type DemoAccount } from './db/setup';
+import { DEFAULT_SERVER_SETTINGS, serverSettingsFromEnv, type ServerSettings } from './http/settings';
 import { startJobs } from './jobs';
 import { startPush } from './push';
 import { DEFAULT_REST_SETTINGS, restSettingsFromEnv, type RestSettings } from './rest/settings';
@@ -37,6 +38,9 @@ export interface StartOptions {
    * else a hosted project's default.
    */
   auth?: Partial<AuthSettings>;
+  /** Limits of the HTTP server (body size, timeouts, connections); else the environment, else defaults. */
+  server?: Partial<ServerSettings>;
+  /** Bounds on one REST request's work; else the environment, else defaults. */
   rest?: Partial<RestSettings>;
   /** Holds a new realtime subscription's changes back this long; else REALTIME_READY_DELAY_MS, else 0. */
   realtimeReadyDelayMs?: number;
@@ -119,6 +123,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       ...authSettingsFromEnv(process.env),
       ...opts.auth,
     },
+    server: { ...DEFAULT_SERVER_SETTINGS, ...serverSettingsFromEnv(process.env), ...opts.server },
     rest: {
       ...DEFAULT_REST_SETTINGS,
       ...project.rest,

@@ -23,72 +23,104 @@ type Job = { op: 'hash'; password: string; cost: number } | { op: 'compare'; pas
 
 interface Slot {
   worker: Worker;
-  busy: number;
+  busy: boolean;
 }
 
-interface Pending {
-  slot: Slot;
+interface Queued {
+  job: Job;
+  /** Read when a worker comes free: lower goes first, equal ones in arrival order. */
+  priority: () => number;
+  seq: number;
   resolve(v: unknown): void;
   reject(e: Error): void;
+}
+
+interface Running extends Queued {
+  slot: Slot;
 }
 
 const BCRYPT_PATH = createRequire(__filename).resolve('bcryptjs');
 const SIZE = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 const slots: Slot[] = [];
-const pending = new Map<number, Pending>();
-let nextId = 0;
+const waiting: Queued[] = [];
+const running = new Map<number, Running>();
+let nextSeq = 0;
 
 function spawn(): Slot {
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { bcrypt: BCRYPT_PATH } });
   // Idle workers must not keep a stopping process alive.
   worker.unref();
-  const slot: Slot = { worker, busy: 0 };
+  const slot: Slot = { worker, busy: false };
   worker.on('message', (m: { id: number; result?: unknown; error?: string }) => {
-    slot.busy--;
-    const p = pending.get(m.id);
-    pending.delete(m.id);
+    slot.busy = false;
+    const p = running.get(m.id);
+    running.delete(m.id);
     if (m.error !== undefined) p?.reject(new Error(m.error));
     else p?.resolve(m.result);
+    dispatch();
   });
   worker.on('error', () => replace(slot));
   worker.on('exit', () => replace(slot));
   return slot;
 }
 
-/** A worker that died takes its jobs with it; they fail and a fresh worker takes its place. */
+/** A worker that died takes its job with it; it fails and a fresh worker takes its place. */
 function replace(slot: Slot): void {
   const i = slots.indexOf(slot);
   if (i < 0) return;
   slots.splice(i, 1);
-  for (const [id, p] of pending) {
+  for (const [id, p] of running) {
     if (p.slot === slot) {
-      pending.delete(id);
+      running.delete(id);
       p.reject(new Error('password worker stopped'));
     }
   }
+  dispatch();
 }
 
-function leastBusy(): Slot {
+function freeSlot(): Slot | undefined {
+  const idle = slots.find((s) => !s.busy);
+  if (idle) return idle;
   if (slots.length < SIZE) {
     const fresh = spawn();
     slots.push(fresh);
     return fresh;
   }
-  return slots.reduce((a, b) => (b.busy < a.busy ? b : a));
+  return undefined;
 }
 
-function run<T>(job: Job): Promise<T> {
-  const slot = leastBusy();
-  const id = nextId++;
+/**
+ * Each free worker takes the waiting job of lowest priority: a flood of checks from failing
+ * addresses then waits behind a quiet address's sign-in instead of in front of it.
+ */
+function dispatch(): void {
+  for (
+    let slot = waiting.length ? freeSlot() : undefined;
+    slot;
+    slot = waiting.length ? freeSlot() : undefined
+  ) {
+    let best = 0;
+    let bestPriority = waiting[0].priority();
+    for (let i = 1; i < waiting.length; i++) {
+      const p = waiting[i].priority();
+      if (p < bestPriority) [best, bestPriority] = [i, p];
+    }
+    const [next] = waiting.splice(best, 1);
+    slot.busy = true;
+    running.set(next.seq, { ...next, slot });
+    slot.worker.postMessage({ id: next.seq, ...next.job });
+  }
+}
+
+function run<T>(job: Job, priority: () => number = () => 0): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    pending.set(id, { slot, resolve: resolve as (v: unknown) => void, reject });
-    slot.busy++;
-    slot.worker.postMessage({ id, ...job });
+    waiting.push({ job, priority, seq: nextSeq++, resolve: resolve as (v: unknown) => void, reject });
+    dispatch();
   });
 }
 
 export const hashInWorker = (password: string, cost: number) => run<string>({ op: 'hash', password, cost });
 
-export const compareInWorker = (password: string, hash: string) =>
-  run<boolean>({ op: 'compare', password, hash });
+export const compareInWorker = (password: string, hash: string, priority?: () => number) =>
+  run<boolean>({ op: 'compare', password, hash }, priority);

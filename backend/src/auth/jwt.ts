@@ -17,15 +17,36 @@ export async function signJwt(claims: JwtClaims, secret: string): Promise<string
   return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key(secret));
 }
 
-/** Verifies an HS256 token; only HS256 is accepted, so an unsigned ("alg": "none") token fails. */
+/** Tokens verified already, by secret and token, kept at most this many (oldest dropped first). */
+const VERIFIED_MAX = 10_000;
+const verified = new Map<string, JwtClaims>();
+
+/**
+ * Verifies an HS256 token; only HS256 is accepted, so an unsigned ("alg": "none") token fails.
+ * A token verified before is not checked again, only its expiry: every request carries one, and
+ * the check takes a trip through the crypto thread pool, during which the embedded database may
+ * start another caller's statement first.
+ */
 export async function verifyJwt(token: string, secret: string): Promise<JwtClaims> {
+  const cacheKey = `${secret}\n${token}`;
+  const known = verified.get(cacheKey);
+  if (known) {
+    if (typeof known.exp === 'number' && known.exp * 1000 <= Date.now()) {
+      verified.delete(cacheKey);
+      throw new JwtError('expired', 'JWT expired');
+    }
+    return known;
+  }
+  let payload: JwtClaims;
   try {
-    const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'] });
-    return payload as JwtClaims;
+    payload = (await jwtVerify(token, key(secret), { algorithms: ['HS256'] })).payload as JwtClaims;
   } catch (e) {
     if (e instanceof errors.JWTExpired) throw new JwtError('expired', 'JWT expired');
     throw new JwtError('invalid', e instanceof Error ? e.message : 'invalid JWT');
   }
+  if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value!);
+  verified.set(cacheKey, payload);
+  return payload;
 }
 
 /** The project's anon and service-role keys, as a hosted project issues them (ten years). */

@@ -22,18 +22,25 @@ export function hashPassword(password: string): Promise<string> {
   return hashInWorker(password, BCRYPT_COST);
 }
 
-/** False for a missing hash too, after spending the same time as a real comparison. */
-export async function passwordMatches(password: string, hash: string | null | undefined): Promise<boolean> {
+/**
+ * False for a missing hash too, after spending the same time as a real comparison. `priority` orders
+ * the comparison among those waiting for a worker (lower first).
+ */
+export async function passwordMatches(
+  password: string,
+  hash: string | null | undefined,
+  priority?: () => number,
+): Promise<boolean> {
   if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
-    await compareInWorker('', UNKNOWN_USER_HASH);
+    await compareInWorker('', UNKNOWN_USER_HASH, priority);
     return false;
   }
   if (!hash || !hash.startsWith('$2')) {
-    await compareInWorker(password, UNKNOWN_USER_HASH);
+    await compareInWorker(password, UNKNOWN_USER_HASH, priority);
     return false;
   }
   try {
-    return await compareInWorker(password, hash);
+    return await compareInWorker(password, hash, priority);
   } catch {
     return false;
   }

@@ -7,7 +7,7 @@ import { signedInUser } from './bearer';
 import { jsonBody, optionalObject, optionalString } from './body';
 import { AuthHttpError, invalidCredentials, validationFailed } from './errors';
 import { checkPasswordPolicy, hashPassword, passwordMatches } from './passwords';
-import { RateLimiter } from './rate-limit';
+import { SignInLimits } from './rate-limit';
 import { configureAuthScope } from './scope';
 import { endSessions, refreshSession, startSession, type LogoutScope, type TokenSettings } from './sessions';
 import { findUserByEmail, findUserById, findUserByPhone, normaliseEmail, userJson } from './users';
@@ -28,12 +28,6 @@ async function overRateLimit(): Promise<never> {
   throw new AuthHttpError(429, 'over_request_rate_limit', 'Request rate limit reached');
 }
 
-/** Failed password sign-ins counted per client address and per account. */
-interface SignInLimits {
-  address: RateLimiter;
-  account: RateLimiter;
-}
-
 /** A single query-string value; repeated or missing parameters count as absent. */
 function queryValue(req: FastifyRequest, key: string): string | undefined {
   const v = (req.query as Record<string, unknown> | undefined)?.[key];
@@ -50,18 +44,20 @@ function issuer(req: FastifyRequest): string {
 export async function registerAuth(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   await app.register(
     async (scope) => {
-      configureAuthScope(scope);
+      configureAuthScope(scope, ctx.server.bodyLimitBytes);
       const tokens = (req: FastifyRequest): TokenSettings => ({
         jwtSecret: ctx.jwtSecret,
         issuer: issuer(req),
         accessTokenSeconds: ctx.auth.accessTokenSeconds,
         refreshTokenReuseSeconds: ctx.auth.refreshTokenReuseSeconds,
       });
-      const windowMs = ctx.auth.rateLimitWindowSeconds * 1000;
-      const limits: SignInLimits = {
-        address: new RateLimiter(ctx.auth.signInFailuresPerAddress, windowMs),
-        account: new RateLimiter(ctx.auth.signInFailuresPerAccount, windowMs),
-      };
+      const limits = new SignInLimits({
+        perAddress: ctx.auth.signInFailuresPerAddress,
+        perAccount: ctx.auth.signInFailuresPerAccount,
+        perAccountAddress: ctx.auth.signInFailuresPerAccountAddress,
+        windowMs: ctx.auth.rateLimitWindowSeconds * 1000,
+        maxDelayMs: ctx.auth.signInMaxDelayMs,
+      });
 
       scope.get('/health', async () => {
         await ctx.db.query('select 1');
@@ -93,6 +89,8 @@ export async function registerAuth(app: FastifyInstance, ctx: BackendContext): P
 
       scope.put('/user', async (req) => {
         const signedIn = await signedInUser(req, ctx.jwtSecret, ctx.db);
+        // A deactivated customer's token outlives the ban; it must not change the account meanwhile.
+        if (signedIn.user.is_banned) throw new AuthHttpError(403, 'user_banned', 'User is banned');
         const body = jsonBody(req.body);
         return updateUser(ctx, signedIn.user.id, signedIn.sessionId, body);
       });
@@ -135,38 +133,36 @@ async function passwordGrant(
   const identifier = email ?? phone;
   if (identifier === undefined) throw validationFailed('An email address or phone number is required');
   const account = email !== undefined ? `email:${normaliseEmail(email)}` : `phone:${identifier}`;
-  if (!(await limits.address.acquire(address))) return overRateLimit();
-  if (!(await limits.account.acquire(account))) {
-    limits.address.release(address, false);
-    return overRateLimit();
-  }
-  let failed = true;
-  let userId: string;
-  try {
-    const user =
-      identifier.length > MAX_IDENTIFIER_LENGTH || identifier === ''
-        ? undefined
-        : email !== undefined
-          ? await findUserByEmail(ctx.db, email)
-          : await findUserByPhone(ctx.db, identifier);
-    // As GoTrue: a banned account is refused before its password is looked at.
-    if (user?.encrypted_password && user.is_banned) {
-      throw new AuthHttpError(400, 'user_banned', 'User is banned');
-    }
-    // The comparison runs for unknown accounts too, so timing does not tell which e-mails exist.
-    const ok = await passwordMatches(password, user?.encrypted_password);
-    if (!user || !ok || password === '') throw invalidCredentials();
-    userId = user.id;
-    failed = false;
-  } catch (e) {
-    // Only a wrong password, unknown account or ban counts against the limits, not a server fault.
-    if (!(e instanceof AuthHttpError)) failed = false;
-    throw e;
-  } finally {
-    limits.address.release(address, failed);
-    limits.account.release(account, failed);
-  }
-  return startSession(ctx.db, userId, settings);
+  // On the embedded database a flood of sign-ins from elsewhere must not queue in front of this one.
+  const caller = `address:${address}`;
+  const attempt = await limits.attempt(
+    account,
+    address,
+    async () => {
+      const user =
+        identifier.length > MAX_IDENTIFIER_LENGTH || identifier === ''
+          ? undefined
+          : await ctx.db.transaction(
+              (tx) => (email !== undefined ? findUserByEmail(tx, email) : findUserByPhone(tx, identifier)),
+              { readOnly: true, caller },
+            );
+      // As GoTrue: a banned account is refused before its password is looked at.
+      if (user?.encrypted_password && user.is_banned) {
+        throw new AuthHttpError(400, 'user_banned', 'User is banned');
+      }
+      // The comparison runs for unknown accounts too, so timing does not tell which e-mails exist.
+      const ok = await passwordMatches(password, user?.encrypted_password, () =>
+        limits.priority(account, address),
+      );
+      return user && ok && password !== '' ? { ok: true, value: user.id } : { ok: false, value: undefined };
+    },
+    // Only a ban counts against the limits among errors, not a server fault.
+    (e) => e instanceof AuthHttpError,
+  );
+  if (attempt.refused) return overRateLimit();
+  const userId = attempt.value;
+  if (userId === undefined) throw invalidCredentials();
+  return startSession(ctx.db, userId, settings, caller);
 }
 
 async function updateUser(

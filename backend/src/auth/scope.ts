@@ -5,14 +5,27 @@ import { AuthHttpError, requestedApiVersion, sendAuthError } from './errors';
 /** Auth bodies are small; refusing big ones early keeps bcrypt and JSON parsing cheap. */
 export const AUTH_BODY_LIMIT = 256 * 1024;
 
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
+const JSON_MEDIA_TYPE = /^\s*application\/json\s*(;|$)/i;
+
 /**
  * Body parsing, errors and unknown paths of the auth service, in GoTrue's forms. The body is kept
  * as text whatever its Content-Type so that a malformed one gets GoTrue's 400 instead of Fastify's.
  */
-export function configureAuthScope(scope: FastifyInstance): void {
+export function configureAuthScope(scope: FastifyInstance, serverBodyLimit: number): void {
+  // A JSON body must say so: a cross-site form can post text/plain (or a form encoding) without a
+  // preflight, and with the key in the query string it could otherwise sign a browser in.
+  scope.addHook('onRequest', async (req) => {
+    if (!BODY_METHODS.has(req.method) || req.routeOptions.url === '/auth/v1/logout') return;
+    if (!JSON_MEDIA_TYPE.test(req.headers['content-type'] ?? '')) {
+      throw new AuthHttpError(400, 'validation_failed', 'Content-Type must be application/json');
+    }
+  });
   scope.removeAllContentTypeParsers();
-  scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: AUTH_BODY_LIMIT }, (_req, body, done) =>
-    done(null, body),
+  scope.addContentTypeParser(
+    '*',
+    { parseAs: 'string', bodyLimit: Math.min(AUTH_BODY_LIMIT, serverBodyLimit) },
+    (_req, body, done) => done(null, body),
   );
 
   scope.addHook('onSend', async (req, reply) => {

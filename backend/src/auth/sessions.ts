@@ -75,19 +75,23 @@ async function sessionResponse(user: UserRow, session: SessionRow, refreshToken:
 }
 
 /** A new session for a user whose password was just checked. */
-export async function startSession(db: Db, userId: string, settings: TokenSettings) {
-  return db.transaction(async (tx) => {
-    await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
-    const user = await findUserById(tx, userId);
-    if (!user) throw invalidCredentials();
-    const { rows } = await tx.query<SessionRow>(
-      `insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2, now(), now())
+/** `caller` names whose turn it is on the embedded database (see `Db.transaction`). */
+export async function startSession(db: Db, userId: string, settings: TokenSettings, caller?: string) {
+  return db.transaction(
+    async (tx) => {
+      await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
+      const user = await findUserById(tx, userId);
+      if (!user) throw invalidCredentials();
+      const { rows } = await tx.query<SessionRow>(
+        `insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2, now(), now())
        returning id, created_at`,
-      [randomUUID(), userId],
-    );
-    const refresh = await storeRefreshToken(tx, user, rows[0].id, null);
-    return sessionResponse(user, rows[0], refresh, settings);
-  });
+        [randomUUID(), userId],
+      );
+      const refresh = await storeRefreshToken(tx, user, rows[0].id, null);
+      return sessionResponse(user, rows[0], refresh, settings);
+    },
+    { caller },
+  );
 }
 
 const invalidRefresh = () =>

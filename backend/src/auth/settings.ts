@@ -6,11 +6,16 @@ export interface AuthSettings {
   accessTokenSeconds: number;
   /** Seconds during which a spent refresh token still gets the session's current one back. */
   refreshTokenReuseSeconds: number;
-  /** Failed password sign-ins allowed per client address in a burst, refilled over `rateLimitWindowSeconds`. */
+  /** Failed password sign-ins from one client address (any accounts) before its attempts are slowed down. */
   signInFailuresPerAddress: number;
-  /** The same per account (e-mail or phone as given). */
+  /** Failures on one account (e-mail or phone as given) before addresses new to it are slowed down. */
   signInFailuresPerAccount: number;
+  /** Failures for one account from one address before that address is refused (429) for it. */
+  signInFailuresPerAccountAddress: number;
+  /** Window over which each allowance refills. */
   rateLimitWindowSeconds: number;
+  /** Longest delay put before a slowed-down attempt's password check. */
+  signInMaxDelayMs: number;
 }
 
 export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
@@ -18,7 +23,9 @@ export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
   refreshTokenReuseSeconds: 10,
   signInFailuresPerAddress: 30,
   signInFailuresPerAccount: 30,
+  signInFailuresPerAccountAddress: 10,
   rateLimitWindowSeconds: 300,
+  signInMaxDelayMs: 5000,
 };
 
 const ENV: Record<keyof AuthSettings, string> = {
@@ -26,7 +33,9 @@ const ENV: Record<keyof AuthSettings, string> = {
   refreshTokenReuseSeconds: 'AUTH_REFRESH_TOKEN_REUSE_INTERVAL',
   signInFailuresPerAddress: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ADDRESS',
   signInFailuresPerAccount: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT',
+  signInFailuresPerAccountAddress: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT_ADDRESS',
   rateLimitWindowSeconds: 'AUTH_RATE_LIMIT_WINDOW_SECONDS',
+  signInMaxDelayMs: 'AUTH_RATE_LIMIT_MAX_DELAY_MS',
 };
 
 export const AUTH_SETTINGS_ENV = Object.values(ENV);

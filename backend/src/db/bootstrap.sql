@@ -140,3 +140,18 @@ create table if not exists supabase_migrations.schema_migrations (
 -- settings in each of its transactions.
 alter role anon set statement_timeout = '3s';
 alter role authenticated set statement_timeout = '8s';
+
+-- The embedded database has no timer to stop a statement, so the REST service's statements check the
+-- clock on every row they read or write and call this once their time is up (local backend only).
+create schema if not exists local_backend;
+grant usage on schema local_backend to anon, authenticated, service_role;
+create or replace function local_backend.statement_ran_too_long() returns boolean
+language plpgsql volatile set search_path = ''
+as $$
+begin
+  raise exception 'statement stopped: it ran longer than the embedded database allows'
+    using errcode = 'program_limit_exceeded',
+      hint = 'Ask for fewer rows (filters, a limit), or send fewer rows at a time.';
+end
+$$;
+grant execute on function local_backend.statement_ran_too_long() to anon, authenticated, service_role;

@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
+import { FairTurns } from './fair-turns';
+
 export interface QueryResult<R> {
   rows: R[];
   fields: { name: string; dataTypeID: number }[];
@@ -18,7 +20,16 @@ export interface Db extends Queryable {
   /** Runs a multi-statement script without parameters (migrations, seed). */
   exec(sql: string): Promise<void>;
   /** One transaction; rolled back when fn throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
+  /** `caller` names whose turn it is on the embedded database (others' work is served in between). */
+  transaction<T>(
+    fn: (tx: Queryable) => Promise<T>,
+    opts?: { readOnly?: boolean; caller?: string },
+  ): Promise<T>;
+  /**
+   * Embedded database only: whether `caller` uses much more of the database than its share while
+   * others use it too, so that its statements may be held shorter.
+   */
+  heavyUser?(caller: string): boolean;
   /** LISTEN on a channel; resolves to an unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -37,44 +48,52 @@ export async function openDb(opts: OpenDbOptions = {}): Promise<Db> {
 
 async function openPglite(dataDir?: string): Promise<Db> {
   const lite = await PGlite.create(dataDir);
+  const turns = new FairTurns();
+  // Work that names no caller (auth, realtime, jobs) shares one line of its own.
+  const SYSTEM = 'system';
   const wrap = (q: Pick<PGlite, 'query'>): Queryable => ({
     async query<R>(sql: string, params: unknown[] = []) {
       const r = await q.query<R>(sql, params);
       return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows ?? 0 };
     },
   });
+  const direct = wrap(lite);
   return {
     kind: 'pglite',
-    ...wrap(lite),
-    async exec(sql) {
-      await lite.exec(sql);
-    },
-    async transaction(fn, o) {
-      let failure: { error: unknown } | undefined;
-      try {
-        return await lite.transaction(async (tx) => {
-          try {
-            if (o?.readOnly) await tx.query('set transaction read only');
-            return await fn(wrap(tx));
-          } catch (e) {
-            // Some errors (a portal dropped while being set up) leave PGlite's own ROLLBACK failing and
-            // the session aborted for every later request; this one, through the extended protocol, holds.
-            failure = { error: e };
-            await tx.query('rollback').catch(() => {});
-            throw e;
-          }
-        });
-      } catch (e) {
-        // PGlite's own ROLLBACK may then fail in its turn; the statement's error is the answer.
-        throw failure ? failure.error : e;
-      }
-    },
+    query: (sql, params) => turns.run(SYSTEM, () => direct.query(sql, params)),
+    exec: (sql) => turns.run(SYSTEM, () => lite.exec(sql).then(() => undefined)),
+    transaction: (fn, o) => turns.run(o?.caller ?? SYSTEM, () => liteTransaction(fn, o)),
+    heavyUser: (caller) => turns.heavyUser(caller, SYSTEM),
     async listen(channel, onPayload) {
       const unsub = await lite.listen(channel, onPayload);
       return async () => unsub();
     },
     close: () => lite.close(),
   };
+
+  async function liteTransaction<T>(
+    fn: (tx: Queryable) => Promise<T>,
+    o?: { readOnly?: boolean },
+  ): Promise<T> {
+    let failure: { error: unknown } | undefined;
+    try {
+      return await lite.transaction(async (tx) => {
+        try {
+          if (o?.readOnly) await tx.query('set transaction read only');
+          return await fn(wrap(tx));
+        } catch (e) {
+          // Some errors (a portal dropped while being set up) leave PGlite's own ROLLBACK failing and
+          // the session aborted for every later request; this one, through the extended protocol, holds.
+          failure = { error: e };
+          await tx.query('rollback').catch(() => {});
+          throw e;
+        }
+      });
+    } catch (e) {
+      // PGlite's own ROLLBACK may then fail in its turn; the statement's error is the answer.
+      throw failure ? failure.error : e;
+    }
+  }
 }
 
 async function openPostgres(url: string): Promise<Db> {

@@ -66,7 +66,12 @@ export async function startPush(
     fcmUrl: settings.fcmUrl,
     backoffMs: settings.backoffMs,
     tokens: dbTokenStore(db),
-    fetch: (input, init) => baseFetch(input, { ...init, signal: stopping.signal }),
+    // The sender's own time limit and the stop both end a request.
+    fetch: (input, init) =>
+      baseFetch(input, {
+        ...init,
+        signal: init?.signal ? AbortSignal.any([init.signal, stopping.signal]) : stopping.signal,
+      }),
     sleep: (ms) =>
       new Promise((resolve) => {
         const done = () => {

@@ -7,6 +7,7 @@ import { resolveRole, type RequestRole } from './request-role';
 import { buildCall, resolveFunction } from './rpc-sql';
 import { SchemaCache, type FunctionInfo, type Schema } from './schema-cache';
 import { buildRead } from './select-sql';
+import { DEFAULT_REST_SETTINGS, type RestSettings } from './settings';
 import { bodyRows, buildDelete, buildInsert, buildUpdate, type WriteSql } from './write-sql';
 
 export type RestMethod = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -20,6 +21,8 @@ export interface RestRequest {
   body?: string;
   /** Whether `table` names a function called through `/rpc/`. */
   rpc?: boolean;
+  /** The client's address: whose turn it is on the embedded database when no user is signed in. */
+  address?: string;
 }
 
 interface ResultRow {
@@ -52,7 +55,7 @@ const HIDDEN_HEADERS = new Set(['authorization', 'apikey', 'cookie']);
 const SET_CONFIG_SQL =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
   "set_config('request.method', $3, true), set_config('request.path', $4, true), " +
-  "set_config('request.headers', $5, true), " +
+  "set_config('request.headers', $5, true), set_config('local_backend.statement_limit', $8, true), " +
   // The role's own settings (its statement timeout), as PostgREST applies them: for this transaction.
   '(select count(set_config(k, v, true)) from unnest($6::text[], $7::text[]) s(k, v))';
 
@@ -144,16 +147,33 @@ function capped(query: ParsedQuery, maxRows: number): ParsedQuery {
   return { ...query, modifiers };
 }
 
+const tooManyRows = (n: number, max: number) =>
+  new RestError(
+    413,
+    'PGRST102',
+    'Too many rows in one request',
+    `The request carries ${n} rows; at most ${max} are accepted`,
+    'Send the rows in several requests.',
+  );
+
 /** Serves PostgREST requests over one database; knows nothing of HTTP servers. */
 export class RestEngine {
   readonly schema: SchemaCache;
+  /** The embedded database's stand-in for a statement timeout, put on every row a statement touches. */
+  private readonly rowGuard?: string;
 
   constructor(
     private readonly db: Db,
     private readonly jwtSecret: string,
-    private readonly maxRows: number = Number.MAX_SAFE_INTEGER,
+    private readonly settings: RestSettings = DEFAULT_REST_SETTINGS,
   ) {
     this.schema = new SchemaCache(db);
+    if (db.kind === 'pglite' && settings.embeddedStatementMs > 0) {
+      // The limit is chosen when the statement's turn comes (run); the clock starts at the first row
+      // checked (an init plan, evaluated once), so planning and a refusal before any row do not count.
+      const limit = `coalesce(nullif(current_setting('local_backend.statement_limit', true), ''), '1 hour')::interval`;
+      this.rowGuard = `(clock_timestamp() < (SELECT clock_timestamp() + ${limit}) OR local_backend.statement_ran_too_long())`;
+    }
   }
 
   async handle(req: RestRequest): Promise<RestResponse> {
@@ -177,9 +197,9 @@ export class RestEngine {
     const accept = negotiate(first(req.headers.accept));
     const prefer = parsePrefer(req.headers.prefer);
     const isRead = req.method === 'GET' || req.method === 'HEAD';
-    const query = isRead ? capped(parseQuery(req.search), this.maxRows) : parseQuery(req.search);
+    const query = isRead ? capped(parseQuery(req.search), this.settings.maxRows) : parseQuery(req.search);
     const body = isRead || req.method === 'DELETE' ? undefined : parseBody(req.body);
-    const plan = (schema: Schema) => this.plan(schema, req, query, accept, prefer, body);
+    const plan = (schema: Schema) => this.plan(schema, req, who, query, accept, prefer, body);
     let stmt: Planned;
     let schema = await this.schema.get();
     try {
@@ -214,8 +234,19 @@ export class RestEngine {
     const headersJson = JSON.stringify(
       Object.fromEntries(Object.entries(req.headers).filter(([k]) => !HIDDEN_HEADERS.has(k.toLowerCase()))),
     );
+    // Callers take turns on the embedded database: a signed-in user by id, anyone else by address.
+    const caller =
+      typeof who.claims.sub === 'string' ? `user:${who.claims.sub}` : `address:${req.address ?? ''}`;
+    const { embeddedStatementMs, embeddedSharedStatementMs } = this.settings;
     return this.db.transaction(
       async (tx) => {
+        // A statement may run long unless its caller already takes much more than its share of
+        // the database while others use it: they would wait for all of it.
+        const shared = this.rowGuard !== undefined && (this.db.heavyUser?.(caller) ?? false);
+        const limitMs =
+          shared && embeddedSharedStatementMs > 0
+            ? Math.min(embeddedSharedStatementMs, embeddedStatementMs)
+            : embeddedStatementMs;
         await tx.query(SET_CONFIG_SQL, [
           who.role,
           JSON.stringify(who.claims),
@@ -224,11 +255,12 @@ export class RestEngine {
           headersJson,
           settingNames,
           settingValues,
+          this.rowGuard ? `${Math.floor(limitMs)} milliseconds` : '',
         ]);
         const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
         return answer(r.rows[0]);
       },
-      { readOnly },
+      { readOnly, caller },
     );
   }
 
@@ -276,7 +308,7 @@ export class RestEngine {
       schema = await this.schema.refreshed();
       fn = pickArgs(schema);
     }
-    const query = fn.set ? capped(parseQuery(search), this.maxRows) : parseQuery(search);
+    const query = fn.set ? capped(parseQuery(search), this.settings.maxRows) : parseQuery(search);
     const given = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args!, a.name));
     const stmt = buildCall(schema, fn, given, argsJson!, query, {
       single: accept.single,
@@ -302,6 +334,7 @@ export class RestEngine {
   private plan(
     schema: Schema,
     req: RestRequest,
+    who: RequestRole,
     query: ParsedQuery,
     accept: Negotiated,
     prefer: Preferences,
@@ -309,7 +342,14 @@ export class RestEngine {
   ): Planned {
     const table = schema.tables.get(req.table);
     if (!table) throw unknownTable(req.table);
-    const opts = { single: accept.single, stripNulls: accept.stripNulls, prefer };
+    // Staff's service key is trusted with bulk work; callers of the public key are bounded.
+    const trusted = who.role === 'service_role';
+    const opts = {
+      single: accept.single,
+      stripNulls: accept.stripNulls,
+      prefer,
+      rowGuard: trusted ? undefined : this.rowGuard,
+    };
     switch (req.method) {
       case 'GET':
       case 'HEAD':
@@ -319,6 +359,8 @@ export class RestEngine {
         };
       case 'POST': {
         const rows = bodyRows(body!.value, true);
+        const max = trusted ? 0 : this.settings.maxRowsPerWrite;
+        if (max > 0 && rows.length > max) throw tooManyRows(rows.length, max);
         const text = Array.isArray(body!.value) ? body!.text : `[${body!.text}]`;
         return buildInsert(schema, table, rows, text, query, opts);
       }

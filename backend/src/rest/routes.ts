@@ -8,7 +8,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** `/rest/v1/:table`: the HTTP side only; everything else is in the engine. */
 export async function registerRest(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  const engine = new RestEngine(ctx.db, ctx.jwtSecret, ctx.rest.maxRows);
+  const engine = new RestEngine(ctx.db, ctx.jwtSecret, ctx.rest);
   await app.register(
     async (scope) => {
       // Bodies reach the engine as text, so that it answers bad JSON in PostgREST's terms.
@@ -37,6 +37,7 @@ export async function registerRest(app: FastifyInstance, ctx: BackendContext): P
           search: new URLSearchParams(q < 0 ? '' : req.url.slice(q + 1)),
           headers: req.headers,
           body: typeof req.body === 'string' ? req.body : undefined,
+          address: req.ip,
         });
         reply.code(res.status).headers(res.headers);
         return reply.send(res.body === '' ? undefined : res.body);

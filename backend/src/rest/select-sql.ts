@@ -33,6 +33,8 @@ export class SelectBuilder {
     private readonly schema: Schema,
     private readonly query: ParsedQuery,
     params?: Params,
+    /** A condition put on every row read, to stop a statement that runs too long (embedded database). */
+    readonly rowGuard?: string,
   ) {
     this.params = params ?? new Params();
   }
@@ -49,9 +51,10 @@ export class SelectBuilder {
 
   /** `WHERE` conditions of the resource at `path` (filters whose key leads there). */
   conditions(path: string, table: TableInfo, alias: string): string[] {
-    return this.query.filters
+    const conds = this.query.filters
       .filter((f) => f.path.join('.') === path)
       .map((f) => this.condition(f, table, alias));
+    return this.rowGuard ? [...conds, this.rowGuard] : conds;
   }
 
   private condition(f: Filter | LogicTree, table: TableInfo, alias: string): string {
@@ -185,6 +188,7 @@ export interface ReadOptions {
   single: boolean;
   stripNulls: boolean;
   exactCount: boolean;
+  rowGuard?: string;
 }
 
 /** The JSON body (`body`), row count (`n`) and optionally the total (`total`) of a read, in one statement. */
@@ -199,7 +203,7 @@ export function buildRead(
   opts: ReadOptions,
   fromItem?: (params: Params, alias: string) => string,
 ): ReadSql {
-  const b = new SelectBuilder(schema, query);
+  const b = new SelectBuilder(schema, query, undefined, opts.rowGuard);
   const alias = b.nextAlias();
   const source = fromItem ? fromItem(b.params, alias) : `${qualified(table.name)} ${alias}`;
   const { list, inner } = b.selectList(table, query.select, alias, '');

@@ -1,14 +1,33 @@
 import { wholeNumbersFromEnv } from '../settings/env';
 
-/** Settings of the REST service; each has an environment variable and a hosted project's default. */
+/** Settings of the REST service, and bounds on the work one request may give the database. */
 export interface RestSettings {
   /** The most rows one read answers (the first ones in the requested order), as a hosted project's "Max rows". */
   maxRows: number;
+  /** Rows one insert may carry (0: no bound); more are refused before any SQL runs. */
+  maxRowsPerWrite: number;
+  /**
+   * On the embedded database, which cannot interrupt a statement and serves one at a time: how
+   * long a statement may go on reading or writing rows before it stops itself (0: no limit)...
+   */
+  embeddedStatementMs: number;
+  /** ...and how long for a caller who takes much more than its share while others use it too. */
+  embeddedSharedStatementMs: number;
 }
 
-export const DEFAULT_REST_SETTINGS: RestSettings = { maxRows: 1000 };
+export const DEFAULT_REST_SETTINGS: RestSettings = {
+  maxRows: 1000,
+  maxRowsPerWrite: 1000,
+  embeddedStatementMs: 1000,
+  embeddedSharedStatementMs: 20,
+};
 
-const ENV: Record<keyof RestSettings, string> = { maxRows: 'REST_MAX_ROWS' };
+const ENV: Record<keyof RestSettings, string> = {
+  maxRows: 'REST_MAX_ROWS',
+  maxRowsPerWrite: 'REST_MAX_ROWS_PER_WRITE',
+  embeddedStatementMs: 'REST_EMBEDDED_STATEMENT_LIMIT_MS',
+  embeddedSharedStatementMs: 'REST_EMBEDDED_SHARED_STATEMENT_LIMIT_MS',
+};
 
 export function restSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<RestSettings> {
   return wholeNumbersFromEnv(ENV, env);

@@ -18,6 +18,7 @@ export interface WriteOptions {
   single: boolean;
   stripNulls: boolean;
   prefer: Preferences;
+  rowGuard?: string;
 }
 
 /** Checks that a parsed body is an object or an array of objects, and gives the rows. */
@@ -92,7 +93,7 @@ export function buildInsert(
   query: ParsedQuery,
   opts: WriteOptions,
 ): WriteSql {
-  const b = new SelectBuilder(schema, query);
+  const b = new SelectBuilder(schema, query, undefined, opts.rowGuard);
   const cols = writeColumns(table, rows, query);
   if (rows.length === 0) {
     // An empty array inserts nothing; the select is still checked.
@@ -106,12 +107,14 @@ export function buildInsert(
   }
   const target = qualified(table.name);
   const data = b.params.add(rowsJson);
+  // Rows are taken from the body one at a time as they are inserted, so the guard stops the insert.
+  const guard = opts.rowGuard ? ` WHERE ${opts.rowGuard}` : '';
   let write: string;
   if (cols.length === 0) {
     // Rows of defaults only: one row of defaults per element.
     const first = quoteIdent([...table.columns.keys()][0]);
     const firstCol = table.columns.get([...table.columns.keys()][0])!;
-    write = `INSERT INTO ${target} (${first}) OVERRIDING SYSTEM VALUE SELECT ${defaultOf(firstCol)} FROM json_array_elements(${data}::json)`;
+    write = `INSERT INTO ${target} (${first}) OVERRIDING SYSTEM VALUE SELECT ${defaultOf(firstCol)} FROM json_array_elements(${data}::json)${guard}`;
   } else {
     const list = cols.map(quoteIdent).join(', ');
     // Without `columns`, or with missing=default, a key absent from a row takes the column's default.
@@ -135,9 +138,9 @@ export function buildInsert(
       write =
         `INSERT INTO ${target} (${list}) SELECT ${picks.join(', ')} ` +
         `FROM ROWS FROM (json_populate_recordset(NULL::${target}, ${data}::json), json_array_elements(${data}::json)) ` +
-        `_z(${[...all.map(quoteIdent), '_pgrst_row'].join(', ')})`;
+        `_z(${[...all.map(quoteIdent), '_pgrst_row'].join(', ')})${guard}`;
     } else {
-      write = `INSERT INTO ${target} (${list}) SELECT ${list} FROM json_populate_recordset(NULL::${target}, ${data}::json)`;
+      write = `INSERT INTO ${target} (${list}) SELECT ${list} FROM json_populate_recordset(NULL::${target}, ${data}::json)${guard}`;
     }
     if (opts.prefer.resolution) {
       const conflict = query.onConflict ?? table.primaryKey;
@@ -173,7 +176,7 @@ export function buildUpdate(
   query: ParsedQuery,
   opts: WriteOptions,
 ): WriteSql | null {
-  const b = new SelectBuilder(schema, query);
+  const b = new SelectBuilder(schema, query, undefined, opts.rowGuard);
   const cols = writeColumns(table, [row], query);
   if (cols.length === 0) return null;
   const alias = b.nextAlias();
@@ -191,7 +194,7 @@ export function buildDelete(
   query: ParsedQuery,
   opts: WriteOptions,
 ): WriteSql {
-  const b = new SelectBuilder(schema, query);
+  const b = new SelectBuilder(schema, query, undefined, opts.rowGuard);
   const alias = b.nextAlias();
   const conds = b.conditions('', table, alias);
   const where = conds.length ? ` WHERE ${conds.join(' AND ')}` : '';

@@ -10,7 +10,7 @@ export function wholeNumbersFromEnv<K extends string>(
   for (const [key, name] of Object.entries(names) as [K, string][]) {
     const raw = env[name];
     if (raw === undefined || raw === '') continue;
-    if (!/^\d{1,9}$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`);
+    if (!/^\d{1,10}$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`);
     out[key] = Number(raw);
   }
   return out;

@@ -170,6 +170,44 @@ describe('a customer deactivated by staff', () => {
     expect((await asC.from('order_items').insert(line(open.id))).error).toBeNull();
   });
 
+  it('changes nothing else with a session still held: address, push token, favourites, read marks, password', async () => {
+    const q = <R>(sql: string, params: unknown[] = []) =>
+      backend.ctx.db.query<R>(sql, params).then((r) => r.rows);
+    const [kept, other] = await q<{ id: string }>('select id::text from products order by id limit 2');
+    await service.from('favorites').insert({ customer_id: C.id, product_id: kept.id });
+    const [notice] = await q<{ id: string }>(
+      "insert into notifications (customer_id, title) values ($1, 'x') returning id::text",
+      [C.id],
+    );
+    const state = () =>
+      q(
+        `select c.address, c.fcm_token, (select array_agg(product_id::text order by product_id) from favorites
+           where customer_id = c.id) as favourites,
+           (select is_read from notifications where id = $2) as read
+         from customers c where c.id = $1`,
+        [C.id, notice.id],
+      );
+    await service.from('customers').update({ is_active: false }).eq('id', C.id);
+    try {
+      const before = await state();
+      const writes = [
+        asC.from('customers').update({ address: 'حلب' }).eq('id', C.id),
+        asC.from('customers').update({ fcm_token: 'stolen-device' }).eq('id', C.id),
+        asC
+          .from('favorites')
+          .upsert({ customer_id: C.id, product_id: other.id }, { onConflict: 'customer_id,product_id' }),
+        asC.from('favorites').delete().eq('product_id', kept.id),
+        asC.from('notifications').update({ is_read: true }).eq('id', notice.id),
+      ];
+      for (const w of await Promise.all(writes)) expect(w.status).not.toBe(500);
+      expect(await state()).toEqual(before);
+      const { error } = await asC.auth.updateUser({ password: 'a-new-password' });
+      expect(error).toMatchObject({ status: 403, code: 'user_banned' });
+    } finally {
+      await service.from('customers').update({ is_active: true }).eq('id', C.id);
+    }
+  });
+
   it('is banned when created inactive', async () => {
     const { rows } = await backend.ctx.db.query<{ id: string }>(
       `insert into auth.users (email) values ('inactive@${backend.ctx.emailDomain}') returning id::text`,

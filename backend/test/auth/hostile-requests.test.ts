@@ -288,3 +288,31 @@ describe('hostile requests get a 4xx with a JSON body', () => {
     expect((await res.json()).id).toBe(userId);
   });
 });
+
+describe('a JSON body must be sent as JSON', () => {
+  const signIn = json({ email: 'nobody@customers.test', password: 'wrong-guess' });
+  it.each([
+    // [Content-Type, path, token, status, code]
+    ['application/json', '/token?grant_type=password', undefined, 400, 'invalid_credentials'],
+    ['application/json;charset=UTF-8', '/token?grant_type=password', undefined, 400, 'invalid_credentials'],
+    ['Application/JSON; charset=utf-8', '/token?grant_type=password', undefined, 400, 'invalid_credentials'],
+    ['text/plain', '/token?grant_type=password', undefined, 400, 'validation_failed'],
+    ['text/plain;charset=UTF-8', '/token?grant_type=password', undefined, 400, 'validation_failed'],
+    ['application/x-www-form-urlencoded', '/token?grant_type=password', undefined, 400, 'validation_failed'],
+    ['multipart/form-data; boundary=x', '/token?grant_type=password', undefined, 400, 'validation_failed'],
+    ['application/jsonp', '/token?grant_type=password', undefined, 400, 'validation_failed'],
+    ['text/plain', '/user', 'user', 400, 'validation_failed'],
+  ] as const)('%s to %s → %s %s', async (contentType, path, token, status, code) => {
+    const headers: Record<string, string> = {
+      apikey: backend.ctx.keys.anon,
+      'x-supabase-api-version': '2024-01-01',
+      'content-type': contentType,
+    };
+    if (token) headers.authorization = `Bearer ${await tokens[token]()}`;
+    const method = path === '/user' ? 'PUT' : 'POST';
+    const body = path === '/user' ? json({ data: { x: 1 } }) : signIn;
+    const res = await fetch(`${backend.url}/auth/v1${path}`, { method, headers, body });
+    expect(res.status).toBe(status);
+    expect((await res.json()).code).toBe(code);
+  });
+});

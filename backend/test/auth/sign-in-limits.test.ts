@@ -7,14 +7,21 @@ import { serviceClient, startTestBackend } from '../helpers/backend';
 
 import { freshAccount } from './accounts';
 
-const PER_ADDRESS = 5;
+const PER_PAIR = 4;
 const PER_ACCOUNT = 8;
+const PROXY = '127.0.9.1';
 
 let backend: RunningBackend;
 beforeAll(async () => {
   backend = await startTestBackend({
     seed: 'none',
-    auth: { signInFailuresPerAddress: PER_ADDRESS, signInFailuresPerAccount: PER_ACCOUNT },
+    auth: {
+      signInFailuresPerAddress: 12,
+      signInFailuresPerAccount: PER_ACCOUNT,
+      signInFailuresPerAccountAddress: PER_PAIR,
+      signInMaxDelayMs: 300,
+    },
+    server: { trustedProxies: [PROXY] },
   });
 });
 afterAll(() => backend?.close());
@@ -29,8 +36,14 @@ interface Answer {
 }
 
 /** A password grant sent from the given local address, as any HTTP client would send it. */
-function signInFrom(from: string, email: string, password: string, apiVersion = true): Promise<Answer> {
-  const url = new URL(`${backend.url}/auth/v1/token?grant_type=password`);
+function signInFrom(
+  from: string,
+  email: string,
+  password: string,
+  opts: { apiVersion?: boolean; forwardedFor?: string; target?: RunningBackend } = {},
+): Promise<Answer> {
+  const target = opts.target ?? backend;
+  const url = new URL(`${target.url}/auth/v1/token?grant_type=password`);
   const body = JSON.stringify({ email, password });
   return new Promise((resolve, reject) => {
     const req = request(
@@ -41,9 +54,10 @@ function signInFrom(from: string, email: string, password: string, apiVersion = 
         method: 'POST',
         localAddress: from,
         headers: {
-          apikey: backend.ctx.keys.anon,
+          apikey: target.ctx.keys.anon,
           'content-type': 'application/json',
-          ...(apiVersion ? { 'x-supabase-api-version': '2024-01-01' } : {}),
+          ...(opts.apiVersion !== false ? { 'x-supabase-api-version': '2024-01-01' } : {}),
+          ...(opts.forwardedFor ? { 'x-forwarded-for': opts.forwardedFor } : {}),
         },
       },
       (res) => {
@@ -58,82 +72,87 @@ function signInFrom(from: string, email: string, password: string, apiVersion = 
 }
 
 const LIMITED = { code: 'over_request_rate_limit', message: 'Request rate limit reached' };
+const statuses = (answers: Answer[]) => answers.map((a) => a.status);
 
-describe('failed password sign-ins are limited', () => {
-  it('per address: after the allowance even the right password is refused with 429', async () => {
+describe('failed password sign-ins are limited without locking the owner out', () => {
+  it('an address that keeps failing for an account is refused for it, even with the right password; no one else is', async () => {
     const account = await freshAccount(backend);
-    const from = freshAddress();
-    for (let i = 0; i < PER_ADDRESS; i++) {
-      expect((await signInFrom(from, account.email, 'wrong-guess')).status).toBe(400);
+    const owner = freshAddress();
+    expect((await signInFrom(owner, account.email, account.password)).status).toBe(200);
+    const guesser = freshAddress();
+    for (let i = 0; i < PER_PAIR; i++) {
+      expect((await signInFrom(guesser, account.email, 'wrong-guess')).status).toBe(400);
     }
-    expect(await signInFrom(from, account.email, 'wrong-guess')).toEqual({ status: 429, body: LIMITED });
-    expect((await signInFrom(from, account.email, account.password)).status).toBe(429);
-    // Another address is not held up by it.
+    expect(await signInFrom(guesser, account.email, 'wrong-guess')).toEqual({ status: 429, body: LIMITED });
+    expect((await signInFrom(guesser, account.email, account.password)).status).toBe(429);
+    // The owner, another address, and the guesser's right password for another account all pass.
+    expect((await signInFrom(owner, account.email, account.password)).status).toBe(200);
     expect((await signInFrom(freshAddress(), account.email, account.password)).status).toBe(200);
+    const other = await freshAccount(backend);
+    expect((await signInFrom(guesser, other.email, other.password)).status).toBe(200);
   });
 
   it('answers 429 in the legacy body shape when no API version is named', async () => {
     const account = await freshAccount(backend);
     const from = freshAddress();
-    for (let i = 0; i < PER_ADDRESS; i++) await signInFrom(from, account.email, 'wrong-guess', false);
-    expect(await signInFrom(from, account.email, 'wrong-guess', false)).toEqual({
+    const legacy = { apiVersion: false };
+    for (let i = 0; i < PER_PAIR; i++) await signInFrom(from, account.email, 'wrong-guess', legacy);
+    expect(await signInFrom(from, account.email, 'wrong-guess', legacy)).toEqual({
       status: 429,
       body: { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' },
     });
   });
 
-  it('per account: guesses spread over many addresses are stopped too', async () => {
+  it('guesses spread over many addresses are slowed, not refused, and every right password of the owner passes', async () => {
     const account = await freshAccount(backend);
-    for (let i = 0; i < PER_ACCOUNT; i++) {
-      expect((await signInFrom(freshAddress(), account.email, 'wrong-guess')).status).toBe(400);
+    const owner = freshAddress();
+    expect((await signInFrom(owner, account.email, account.password)).status).toBe(200);
+    const attack: Promise<Answer>[] = [];
+    for (let i = 0; i < 3 * PER_ACCOUNT; i++) {
+      attack.push(signInFrom(freshAddress(), account.email.toUpperCase(), 'wrong-guess'));
+      if (i % 4 === 3) {
+        expect((await signInFrom(owner, account.email, account.password)).status).toBe(200);
+      }
     }
-    const stopped = await signInFrom(freshAddress(), account.email.toUpperCase(), 'wrong-guess');
-    expect(stopped).toEqual({ status: 429, body: LIMITED });
-    // Other accounts still sign in from anywhere.
-    const other = await freshAccount(backend);
-    expect((await signInFrom(freshAddress(), other.email, other.password)).status).toBe(200);
+    expect(new Set(statuses(await Promise.all(attack)))).toEqual(new Set([400]));
+    // A right password from an address new to the account waits, and passes.
+    expect((await signInFrom(freshAddress(), account.email, account.password)).status).toBe(200);
   });
 
   it('does not count successful sign-ins', async () => {
     const account = await freshAccount(backend);
     const from = freshAddress();
-    for (let i = 0; i < PER_ADDRESS * 3; i++) {
+    for (let i = 0; i < PER_PAIR * 3; i++) {
       expect((await signInFrom(from, account.email, account.password)).status).toBe(200);
     }
   });
 
-  it('lets many right passwords from one address through at once, beyond the allowance', async () => {
-    const accounts = await Promise.all(Array.from({ length: 4 * PER_ADDRESS }, () => freshAccount(backend)));
+  it('lets many right passwords from one address through at once', async () => {
+    const accounts = await Promise.all(Array.from({ length: 4 * PER_PAIR }, () => freshAccount(backend)));
     const from = freshAddress();
     const answers = await Promise.all(accounts.map((a) => signInFrom(from, a.email, a.password)));
-    expect(answers.map((a) => a.status)).toEqual(accounts.map(() => 200));
+    expect(statuses(answers)).toEqual(accounts.map(() => 200));
   });
 
-  it('checks no more passwords at once than the allowance, however many guesses arrive together', async () => {
+  it('checks no more passwords than the allowance, however many guesses arrive together', async () => {
     const account = await freshAccount(backend);
     const from = freshAddress();
     const answers = await Promise.all(
-      Array.from({ length: 60 }, () => signInFrom(from, account.email, 'wrong-guess')),
+      Array.from({ length: 40 }, () => signInFrom(from, account.email, 'wrong-guess')),
     );
-    expect(answers.filter((a) => a.status === 400)).toHaveLength(PER_ADDRESS);
-    expect(answers.filter((a) => a.status === 429)).toHaveLength(60 - PER_ADDRESS);
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(PER_PAIR);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(40 - PER_PAIR);
   });
 
   it('refills the allowance over the window', async () => {
     const quick = await startTestBackend({
       seed: 'none',
-      auth: { signInFailuresPerAddress: 2, rateLimitWindowSeconds: 1 },
+      auth: { signInFailuresPerAccountAddress: 2, rateLimitWindowSeconds: 1 },
     });
     try {
       const account = await freshAccount(quick);
-      const send = (password: string) => {
-        const url = new URL(`${quick.url}/auth/v1/token?grant_type=password`);
-        return fetch(url, {
-          method: 'POST',
-          headers: { apikey: quick.ctx.keys.anon, 'content-type': 'application/json' },
-          body: JSON.stringify({ email: account.email, password }),
-        });
-      };
+      const from = freshAddress();
+      const send = (password: string) => signInFrom(from, account.email, password, { target: quick });
       await send('wrong-guess');
       await send('wrong-guess');
       expect((await send(account.password)).status).toBe(429);
@@ -142,6 +161,26 @@ describe('failed password sign-ins are limited', () => {
     } finally {
       await quick.close();
     }
+  });
+
+  it('takes the client from X-Forwarded-For only when a named proxy sent the request', async () => {
+    const account = await freshAccount(backend);
+    for (let i = 0; i < PER_PAIR; i++) {
+      await signInFrom(PROXY, account.email, 'wrong-guess', { forwardedFor: '203.0.113.7' });
+    }
+    const behindProxy = (client: string, password: string) =>
+      signInFrom(PROXY, account.email, password, { forwardedFor: client });
+    expect((await behindProxy('203.0.113.7', account.password)).status).toBe(429);
+    // Another customer behind the same proxy keeps his own allowance.
+    expect((await behindProxy('203.0.113.8', account.password)).status).toBe(200);
+
+    // Anyone else naming a new client in the header each time is still counted by his own address.
+    const from = freshAddress();
+    for (let i = 0; i < PER_PAIR; i++) {
+      await signInFrom(from, account.email, 'wrong-guess', { forwardedFor: `198.51.100.${i}` });
+    }
+    const forged = await signInFrom(from, account.email, account.password, { forwardedFor: '198.51.100.99' });
+    expect(forged.status).toBe(429);
   });
 });
 

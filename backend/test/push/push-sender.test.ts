@@ -190,6 +190,36 @@ describe('the access token', () => {
   });
 });
 
+describe('a request that never answers', () => {
+  const row: NotificationRow = { id: 'n1', customer_id: 'c', title: 't' };
+  const tokens: TokenStore = { tokenOf: async () => 'device', clear: async () => {} };
+  /** Passes requests on, except those to `hung`, which wait until their signal gives up. */
+  const hangingAt =
+    (hung: (url: string) => boolean): typeof fetch =>
+    (input, init) =>
+      hung(String(input))
+        ? new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
+          )
+        : fetch(input, init);
+
+  it.each([
+    ['the token endpoint', (url: string) => url === fcm.account.token_uri],
+    ['FCM', (url: string) => url.includes('/messages:send')],
+  ])('at %s is given up after the time limit and tried again', async (_at, hung) => {
+    const sender = createPushSender({
+      fetch: hangingAt(hung),
+      account: fcm.account,
+      fcmUrl: fcm.url,
+      tokens,
+      backoffMs: 1,
+      maxAttempts: 2,
+      requestTimeoutMs: 50,
+    });
+    expect(await sender.send(row)).toMatchObject({ outcome: 'failed', attempts: 2 });
+  });
+});
+
 describe('the webhook of a hosted project', () => {
   const record = { id: 'n1', customer_id: 'c', title: 'عنوان', body: 'نص', data: { order_id: 'o1' } };
   const post = (body: unknown, secret?: string) =>

@@ -4,7 +4,8 @@ import { startRestBackend, type RestBackend } from './harness';
 
 let t: RestBackend;
 beforeAll(async () => {
-  t = await startRestBackend();
+  // Bulk inserts as such, beyond the bounds a customer's requests get.
+  t = await startRestBackend({ rest: { maxRowsPerWrite: 0, embeddedStatementMs: 0 } });
   await t.backend.ctx.db.exec(
     "create table fx_bulk (id int primary key, name text not null, note text default 'none')",
   );

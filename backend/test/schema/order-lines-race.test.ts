@@ -123,4 +123,33 @@ describe.runIf(process.env.DATABASE_URL)('lines and a status change at the same 
     const r = await t.db.query('select 1 from order_items where order_id = $1', [orderId]);
     expect(r.rows).toEqual([]);
   });
+  it("a customer's withdrawal sent while the order's lines are being written leaves the order and its lines", async () => {
+    const orderId = await newOrderOfA();
+    const [lines, withdrawal] = [await connect(), await connect()];
+    await beginAsCustomer(lines);
+    await lines.query(
+      `insert into order_items (order_id, product_unit_id, quantity)
+       select $1, $2, 1 from generate_series(1, 3) g`,
+      [orderId, unitId],
+    );
+    await beginAsCustomer(withdrawal);
+    const deleted = withdrawal.query('delete from orders where id = $1', [orderId]);
+    await waitFor(withdrawal, 'transactionid');
+    await lines.query('commit');
+    expect((await deleted).rowCount).toBe(0);
+    await withdrawal.query('commit');
+    const r = await t.db.query<{ lines: number }>(
+      `select (select count(*)::int from order_items where order_id = o.id) as lines from orders o where id = $1`,
+      [orderId],
+    );
+    expect(r.rows).toEqual([{ lines: 3 }]);
+  });
+
+  it('an empty order is still taken back', async () => {
+    const orderId = await newOrderOfA();
+    const withdrawal = await connect();
+    await beginAsCustomer(withdrawal);
+    expect((await withdrawal.query('delete from orders where id = $1', [orderId])).rowCount).toBe(1);
+    await withdrawal.query('commit');
+  });
 });

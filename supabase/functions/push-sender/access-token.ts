@@ -37,6 +37,8 @@ export function accessTokens(deps: {
   fetch: typeof fetch;
   account: ServiceAccount;
   now?: () => number;
+  /** Time limit of the token request, answer body included. */
+  timeoutMs: number;
 }): AccessTokens {
   const now = deps.now ?? Date.now;
   let cached: { token: string; renewAt: number } | undefined;
@@ -67,6 +69,7 @@ export function accessTokens(deps: {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
+        signal: AbortSignal.timeout(deps.timeoutMs),
       });
     } catch (e) {
       throw new RetryableError(`token endpoint unreachable: ${(e as Error).message}`);

@@ -33,7 +33,12 @@ export interface PushSenderDeps {
   backoffMs?: number;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
+  /** Time limit of each request to FCM or the token endpoint, answer body included. */
+  requestTimeoutMs?: number;
 }
+
+/** A request that hangs must not hold the sender: each one is given up after this long. */
+export const REQUEST_TIMEOUT_MS = 10_000;
 
 export type SendResult =
   | { outcome: 'sent'; attempts: number }
@@ -67,7 +72,8 @@ export function fcmMessage(token: string, row: NotificationRow) {
 
 /** Sends one push message per new notification row whose customer has a device token. */
 export function createPushSender(deps: PushSenderDeps) {
-  const tokens = accessTokens({ fetch: deps.fetch, account: deps.account, now: deps.now });
+  const timeoutMs = deps.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const tokens = accessTokens({ fetch: deps.fetch, account: deps.account, now: deps.now, timeoutMs });
   const sendUrl = `${(deps.fcmUrl ?? FCM_URL).replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(
     deps.account.project_id,
   )}/messages:send`;
@@ -83,6 +89,7 @@ export function createPushSender(deps: PushSenderDeps) {
         method: 'POST',
         headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
         body: JSON.stringify(fcmMessage(token, row)),
+        signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (e) {
       throw new RetryableError(`FCM unreachable: ${(e as Error).message}`);

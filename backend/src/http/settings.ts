@@ -1,0 +1,46 @@
+import { wholeNumbersFromEnv } from '../settings/env';
+
+/** Limits of the HTTP server itself, the same for every service behind it. */
+export interface ServerSettings {
+  /** Largest request body, counted as it arrives; a bigger one is answered 413 before it is parsed. */
+  bodyLimitBytes: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /**
+   * How long an idle keep-alive connection stays open. Clients drop idle sockets on timers of their
+   * own, which tests with fake timers stop: a short value here makes them reuse closed sockets.
+   */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold (0: no cap); named proxies are not capped. */
+  connectionsPerAddress: number;
+  /** Addresses of reverse proxies whose `X-Forwarded-For` names the client. */
+  trustedProxies: string[];
+}
+
+export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
+  bodyLimitBytes: 1024 * 1024,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 60_000,
+  connectionsPerAddress: 1000,
+  trustedProxies: [],
+};
+
+const ENV = {
+  bodyLimitBytes: 'SERVER_BODY_LIMIT_BYTES',
+  headersTimeoutMs: 'SERVER_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'SERVER_REQUEST_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'SERVER_KEEP_ALIVE_TIMEOUT_MS',
+  connectionsPerAddress: 'SERVER_MAX_CONNECTIONS_PER_ADDRESS',
+} as const;
+
+export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
+  const out: Partial<ServerSettings> = wholeNumbersFromEnv(ENV, env);
+  const proxies = env.TRUSTED_PROXIES?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (proxies?.length) out.trustedProxies = proxies;
+  return out;
+}

@@ -1,0 +1,75 @@
+/**
+ * Bounds on what one REST request may give the database: rows per write on both databases, and on
+ * the embedded one, which cannot interrupt a statement, a time limit that the statement checks itself.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startRestBackend, type RestBackend } from './harness';
+
+const MAX_ROWS = 5;
+
+let t: RestBackend;
+beforeAll(async () => {
+  t = await startRestBackend({
+    rest: { maxRowsPerWrite: MAX_ROWS, embeddedStatementMs: 150, embeddedSharedStatementMs: 30 },
+  });
+  await t.backend.ctx.db.exec(`
+    create table fx_rows (id int primary key);
+    create view fx_slow_rows as select g as id, pg_sleep(0.01)::text as slept from generate_series(1, 100) g;
+    create table fx_slow_insert (id int primary key);
+    create function fx_sleep() returns trigger language plpgsql as $$
+    begin perform pg_sleep(0.05); return new; end $$;
+    create trigger fx_slow_insert_sleep before insert on fx_slow_insert
+      for each row execute function fx_sleep();
+  `);
+});
+afterAll(() => t?.close());
+
+const rowsOf = (n: number, from = 0) =>
+  JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: from + i })));
+const insert = (table: string, body: string, key?: string) =>
+  t.fetch(`/rest/v1/${table}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(key ? { apikey: key, Authorization: `Bearer ${key}` } : {}),
+    },
+    body,
+  });
+
+describe('rows per write', () => {
+  it('more rows than the bound are refused with 413 and nothing is written', async () => {
+    const res = await insert('fx_rows', rowsOf(MAX_ROWS + 1));
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject({ code: 'PGRST102', message: 'Too many rows in one request' });
+    expect((await t.backend.ctx.db.query('select 1 from fx_rows')).rows).toEqual([]);
+  });
+
+  it('the bound itself is accepted, and the service key is not bounded', async () => {
+    expect((await insert('fx_rows', rowsOf(MAX_ROWS, 100))).status).toBe(201);
+    expect((await insert('fx_rows', rowsOf(3 * MAX_ROWS, 200), t.serviceKey)).status).toBe(201);
+  });
+});
+
+describe.skipIf(process.env.DATABASE_URL)('a statement that runs too long on the embedded database', () => {
+  it.each([
+    ['a read', () => t.fetch('/rest/v1/fx_slow_rows?select=id')],
+    ['a write', () => insert('fx_slow_insert', rowsOf(MAX_ROWS))],
+  ])('%s stops itself with 400 54000, and the next request is served', async (_case, send) => {
+    const res = await send();
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: '54000' });
+    const next = await t.anon.from('fx_brands').select('id').eq('id', 1);
+    expect(next).toMatchObject({ status: 200, data: [{ id: 1 }] });
+  });
+
+  it('a caller who takes most of the database while another uses it too is held short', async () => {
+    const read = () => t.fetch('/rest/v1/fx_slow_rows?select=id&id=lte.6');
+    expect((await read()).status).toBe(200);
+    const other = await t.userClient('00000000-0000-4000-8000-0000000000b1');
+    await other.from('fx_brands').select('id');
+    const res = await read();
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: '54000' });
+  });
+});
