@@ -271,7 +271,7 @@ test('the whole ordering loop by keyboard and accessible names alone', async ({ 
   await tabTo(page, button(/^#\d+/).first());
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeVisible();
-  await expect(page.getByText(product.name, { exact: true })).toBeVisible();
+  await expect(page.getByText(product.name, { exact: true }).locator('visible=true')).toBeVisible();
 });
 
 test('dialogs and the browser: Escape and back close a dismissable one only, back leaves the order placed one', async ({

@@ -121,7 +121,12 @@ test.describe('with the service worker', () => {
     await expect(page.getByText(/^حدث خطأ/).first()).toBeVisible({ timeout: 20_000 });
 
     await page.goto(`/product/${product.id}`);
-    await expect(page.getByText(/^حدث خطأ/).first()).toBeVisible({ timeout: 20_000 });
+    await expect(
+      page
+        .getByText(/^حدث خطأ/)
+        .locator('visible=true')
+        .first(),
+    ).toBeVisible({ timeout: 20_000 });
     await context.setOffline(false);
   });
 });
