@@ -12,7 +12,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** At the latest this long after the page has parsed, the scripts start whatever the logo does. */
-export const FALLBACK_MS = 1000;
+const FALLBACK_MS = 1000;
 
 const TAG = /<script\s+src="([^"]+)"\s+defer\s*><\/script>/g;
 const LOADER = /<script id="start-scripts">[\s\S]*?\}\)\((\[.*?\])\);\s*<\/script>/;
