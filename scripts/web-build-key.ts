@@ -24,6 +24,9 @@ const INPUTS = [
   'scripts/web-lazy-index.js',
   'scripts/paper-import-mappings.js',
   'scripts/web-animated-driver.js',
+  // The steps after the export, which rewrite its page and list its files.
+  'scripts/web-service-worker.ts',
+  'scripts/web-start-scripts.ts',
 ];
 
 function addFiles(hash: ReturnType<typeof createHash>, relative: string): void {

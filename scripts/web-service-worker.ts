@@ -3,7 +3,8 @@
  * exported files themselves, that precaches the page, its scripts, fonts and pictures. Only the app's code
  * and looks are kept: no request to the backend (REST, auth, storage, realtime) is ever cached.
  *
- * Run by the export (`buildWebExport`, `npm run web:build`); alone: `npx tsx scripts/web-service-worker.ts dist`.
+ * Run by the export (`buildWebExport`, `npm run web:build`), after its page has had the start-up loader
+ * (`web-start-scripts.ts`); alone: `npx tsx scripts/web-service-worker.ts dist`.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,8 @@ import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import { palette } from '../src/core/theme/palette';
+
+import { writeStartLoader } from './web-start-scripts';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -73,6 +76,8 @@ export async function writeOfflineShell(dir: string): Promise<{ count: number; s
 
 if (require.main === module) {
   const dir = path.resolve(process.argv[2] ?? 'dist');
+  // The page's final text first: the precache records its revision.
+  writeStartLoader(dir);
   void writeOfflineShell(dir).then(
     ({ count, size }) => console.log(`sw.js: ${count} files precached (${Math.round(size / 1024)} KiB)`),
     (e: unknown) => {

@@ -17,6 +17,7 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
+import { startScriptSources } from '../../scripts/web-start-scripts';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { buildWebExport, freePort, startTestBackend, stopChild, type BackendInfo } from '../stack';
 import { serveExport } from '../static-server';
@@ -131,10 +132,10 @@ interface StartScripts {
   byPackage: string;
 }
 
-/** The scripts the page HTML loads (nothing draws before they run), attributed by source map. */
+/** The scripts the page starts with (nothing but the template draws before they run), attributed by source map. */
 async function startScripts(dir: string): Promise<StartScripts> {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(dir, m[1]));
+  const files = startScriptSources(html).map((src) => path.join(dir, src));
   let gzip = 0;
   let brotli = 0;
   const sizes = new Map<string, number>();

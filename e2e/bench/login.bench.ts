@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
+import { startScriptSources } from '../../scripts/web-start-scripts';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { startStack } from '../stack';
 
@@ -55,7 +56,7 @@ export async function runLoginBench(runs = 7): Promise<LoginBench | { skipped: s
   try {
     const jsDir = path.join(stack.dir, '_expo/static/js/web');
     const html = readFileSync(path.join(stack.dir, 'index.html'), 'utf8');
-    const startScripts = [...html.matchAll(/src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]);
+    const startScripts = startScriptSources(html).map((src) => path.basename(src));
     const entry = readdirSync(jsDir).find((f) => f.startsWith('entry-') && f.endsWith('.js'))!;
     const entryBytes = readFileSync(path.join(jsDir, entry));
     const gz = (file: string) => gzipSync(readFileSync(path.join(jsDir, file)), { level: 9 }).length;

@@ -1,5 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import vm from 'node:vm';
+
+import { startScriptSources, withStartLoader } from '../../scripts/web-start-scripts';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -13,4 +16,85 @@ describe('web page template', () => {
     expect(r.stderr).toBe('');
     expect(r.status).toBe(0);
   }, 60000);
+});
+
+describe("the exported page's start-up scripts", () => {
+  const SOURCES = [
+    '/_expo/static/js/web/runtime-1.js',
+    '/_expo/static/js/web/common-2.js',
+    '/_expo/static/js/web/entry-3.js',
+  ];
+  const exported = [
+    '<body><div id="root"><div id="boot"><img src="/logo.png" /></div></div>',
+    `  ${SOURCES.map((src) => `<script src="${src}" defer></script>`).join('')}`,
+    '</body>',
+  ].join('\n');
+
+  /** Runs the page's inline loader against a stand-in DOM whose logo, frames and timers the test drives. */
+  function runLoader(html: string, logo: 'decodes' | 'fails' | 'pending') {
+    const script = /<script id="start-scripts">([\s\S]*?)<\/script>/.exec(html)![1];
+    const appended: { src: string; async: boolean }[] = [];
+    const frames: (() => void)[] = [];
+    const timers: (() => void)[] = [];
+    let settle: (ok: boolean) => void = () => {};
+    const decoded = new Promise<void>((resolve, reject) => {
+      settle = (ok) => (ok ? resolve() : reject(new Error('no logo')));
+    });
+    const document = {
+      querySelector: (selector: string) => (selector === '#boot img' ? { decode: () => decoded } : null),
+      createElement: () => ({ src: '', async: true }),
+      body: { appendChild: (el: { src: string; async: boolean }) => appended.push({ ...el }) },
+    };
+    vm.runInNewContext(script, {
+      document,
+      requestAnimationFrame: (f: () => void) => frames.push(f),
+      setTimeout: (f: () => void) => timers.push(f),
+    });
+    const nextFrame = () => frames.splice(0).forEach((f) => f());
+    const settled = async () => {
+      if (logo === 'pending') return;
+      settle(logo === 'decodes');
+      await decoded.catch(() => {});
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { appended, nextFrame, settled, fireTimers: () => timers.splice(0).forEach((f) => f()) };
+  }
+
+  it('keeps the scripts and their order, in a loader that replaces the tags', () => {
+    const html = withStartLoader(exported);
+    expect(html).not.toMatch(/<script src=/);
+    expect(html.match(/<script/g)).toHaveLength(1);
+    // The loader comes after the logo it waits for.
+    expect(html.indexOf('<script')).toBeGreaterThan(html.indexOf('<img'));
+    expect(startScriptSources(html)).toEqual(SOURCES);
+    expect(startScriptSources(exported)).toEqual(SOURCES);
+    expect(withStartLoader(html)).toBe(html);
+    expect(() => withStartLoader('<body></body>')).toThrow(/no deferred start-up scripts/);
+  });
+
+  it('starts the scripts, in order and not async, two frames after the logo has decoded', async () => {
+    const page = runLoader(withStartLoader(exported), 'decodes');
+    page.nextFrame();
+    expect(page.appended).toEqual([]);
+    await page.settled();
+    page.nextFrame();
+    expect(page.appended).toEqual([]);
+    page.nextFrame();
+    expect(page.appended).toEqual(SOURCES.map((src) => ({ src, async: false })));
+    // The fallback timer does not start them a second time.
+    page.fireTimers();
+    expect(page.appended).toHaveLength(SOURCES.length);
+  });
+
+  it.each([
+    ['never loads', 'pending' as const],
+    ['fails to load', 'fails' as const],
+  ])('starts the scripts once all the same when the logo %s', async (_, logo) => {
+    const page = runLoader(withStartLoader(exported), logo);
+    await page.settled();
+    page.fireTimers();
+    page.nextFrame();
+    page.nextFrame();
+    expect(page.appended.map((s) => s.src)).toEqual(SOURCES);
+  });
 });

@@ -1,0 +1,74 @@
+/**
+ * The start-up scripts of a web export, started after the page template's logo has painted. Run as
+ * `defer` tags, their first long tasks land before the logo's first paint on a slow phone and hold the
+ * page's largest paint back by seconds, differently from run to run; started after it, the logo paints as
+ * the static page's does. The export's tags become one inline loader that waits for the logo (decoded,
+ * then two animation frames: the frame that draws it has been committed), with a fallback timer for a
+ * hidden tab or a logo that never loads, and appends the same scripts in the same order.
+ *
+ * Run by the post-export step (`scripts/web-service-worker.ts`), before the precache lists index.html.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** At the latest this long after the page has parsed, the scripts start whatever the logo does. */
+const FALLBACK_MS = 1000;
+
+const TAG = /<script\s+src="([^"]+)"\s+defer\s*><\/script>/g;
+const LOADER = /<script id="start-scripts">[\s\S]*?\}\)\((\[.*?\])\);\s*<\/script>/;
+
+/** The scripts the page starts with, in order, from the export's tags or from the loader. */
+export function startScriptSources(html: string): string[] {
+  const loader = LOADER.exec(html);
+  if (loader) return JSON.parse(loader[1]) as string[];
+  return [...html.matchAll(TAG)].map((m) => m[1]);
+}
+
+function loader(sources: string[]): string {
+  // The addresses are the export's own file names; `<` is escaped all the same, so none can end the tag.
+  const list = JSON.stringify(sources).replace(/</g, '\\u003c');
+  return [
+    '<script id="start-scripts">',
+    '(function (sources) {',
+    '  var started = false;',
+    '  function start() {',
+    '    if (started) return;',
+    '    started = true;',
+    '    sources.forEach(function (src) {',
+    "      var script = document.createElement('script');",
+    '      script.src = src;',
+    '      script.async = false;',
+    '      document.body.appendChild(script);',
+    '    });',
+    '  }',
+    '  function afterPaint() {',
+    '    requestAnimationFrame(function () {',
+    '      requestAnimationFrame(start);',
+    '    });',
+    '  }',
+    `  setTimeout(start, ${FALLBACK_MS});`,
+    "  var logo = document.querySelector('#boot img');",
+    '  if (logo && logo.decode) logo.decode().then(afterPaint, start);',
+    '  else afterPaint();',
+    `})(${list});`,
+    '</script>',
+  ].join('\n');
+}
+
+/** The exported page with its deferred script tags replaced by the loader (unchanged when already done). */
+export function withStartLoader(html: string): string {
+  if (LOADER.test(html)) return html;
+  const sources = startScriptSources(html);
+  if (!sources.length) throw new Error('the exported page has no deferred start-up scripts');
+  let first = true;
+  return html.replace(TAG, () => {
+    if (!first) return '';
+    first = false;
+    return loader(sources);
+  });
+}
+
+export function writeStartLoader(dir: string): void {
+  const file = path.join(dir, 'index.html');
+  writeFileSync(file, withStartLoader(readFileSync(file, 'utf8')));
+}
