@@ -15,8 +15,7 @@ const USAGE = `Usage: npm run backend -- <command>
       Starts the local backend on 127.0.0.1 (port: the file's api.port, else ${DEFAULT_PORT}). --memory
       uses a fresh in-memory database; --data DIR (default ${DEFAULT_DATA_DIR}) keeps it in DIR, seeded
       on first start. --config FILE (default supabase/config.toml) is the project file whose api.port,
-      api.max_rows, auth.jwt_expiry, auth.refresh_token_reuse_interval and
-      auth.rate_limit.sign_in_sign_ups it applies. --json prints one line {url, anonKey,
+      api.max_rows, auth.jwt_expiry and auth.refresh_token_reuse_interval it applies. --json prints one line {url, anonKey,
       serviceRoleKey} when ready, for scripts.
       Environment: JWT_SECRET, DATABASE_URL, EMAIL_DOMAIN, DEMO_PASSWORD, PUBLIC_URL; overriding the
       file: REST_MAX_ROWS, AUTH_JWT_EXPIRY, AUTH_REFRESH_TOKEN_REUSE_INTERVAL (seconds),

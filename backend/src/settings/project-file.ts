@@ -26,7 +26,9 @@ interface FileKey {
 }
 
 // Every key of the file that the local backend models, and the setting it feeds. The rest of the
-// file is the CLI's and the hosted project's alone.
+// file is the CLI's and the hosted project's alone; so is `auth.rate_limit.sign_in_sign_ups`, since the
+// hosted project refuses an address past it where the local backend only slows it down (a refusal by
+// address can be turned against the account's owner).
 const FILE_KEYS: FileKey[] = [
   { key: 'api.port', min: 0, max: 65535, set: (s, v) => (s.port = v) },
   { key: 'api.max_rows', min: 1, max: 1e9, set: (s, v) => (s.rest.maxRows = v) },
@@ -36,12 +38,6 @@ const FILE_KEYS: FileKey[] = [
     min: 0,
     max: 1e9,
     set: (s, v) => (s.auth.refreshTokenReuseSeconds = v),
-  },
-  {
-    key: 'auth.rate_limit.sign_in_sign_ups',
-    min: 0,
-    max: 1e9,
-    set: (s, v) => (s.auth.signInFailuresPerAddress = v),
   },
 ];
 

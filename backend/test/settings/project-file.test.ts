@@ -122,22 +122,6 @@ const SETTINGS: Setting[] = [
     },
     shows: (v) => (v > 0 ? 200 : 400),
   },
-  {
-    key: 'auth.rate_limit.sign_in_sign_ups',
-    file: 2,
-    override: 3,
-    overrideWith: (v) => ({ env: { AUTH_RATE_LIMIT_SIGN_IN_PER_ADDRESS: String(v) } }),
-    // Failed sign-ins answered before the first refusal for the rate.
-    observe: async (s) => {
-      for (let n = 0; n < 6; n++) {
-        const res = await tokenGrant(s, 'password', { email: email(A), password: 'wrong-password' });
-        if (res.status === 429) return n;
-        expect(res.status).toBe(400);
-      }
-      return 'never refused';
-    },
-    shows: (v) => v,
-  },
 ];
 
 function toml(settings: Setting[]): string {
