@@ -4,6 +4,7 @@ import { Component, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { scriptLoads } from '@/core/router/script-loads';
+import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 
@@ -34,7 +35,7 @@ class RenderBoundary extends Component<{ children: ReactNode }, { error: Error |
     return (
       <PageProblem
         icon="error-outline"
-        text={`حدث خطأ: ${error.message}`}
+        text={`حدث خطأ: ${errorText(error)}`}
         onRetry={() => this.setState({ error: null })}
       />
     );
@@ -88,7 +89,7 @@ function PageProblem({
 }) {
   return (
     <View style={styles.centre}>
-      <MaterialIcons name={icon} size={36} color={palette.errorRed} />
+      <MaterialIcons name={icon} size={36} color={palette.errorRed} aria-hidden />
       <Text style={styles.text}>{text}</Text>
       <Pressable onPress={onRetry} accessibilityRole="button" style={styles.retry} testID="page-retry">
         <Text style={styles.retryLabel}>إعادة المحاولة</Text>

@@ -2,7 +2,7 @@ import type { CustomerOrder } from '@/core/models/order';
 import type { OrdersRepository, PlacementKey } from '@/features/orders/data/orders-repository';
 import { asyncStorage, type KeyValueStorage } from '@/features/orders/data/pending-withdrawals';
 
-import type { CartItem } from './cart-store';
+import type { CartItem } from './cart-state';
 import { newOrderKey } from './new-order-key';
 
 /**
