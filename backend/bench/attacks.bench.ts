@@ -5,7 +5,8 @@
  * passwords from his own address pass during a lockout attack; his sign-in p95 ≤ 2 s during a
  * 400-address flood). The attackers run in a worker thread, as from another machine, on loopback
  * addresses of their own. Durations: BENCH_LOCKOUT_SECONDS (60), BENCH_SLOW_SOCKET_SECONDS (40, past
- * the server's 30 s request timeout); BENCH_READS (40) reads per measurement.
+ * the server's 30 s request timeout); BENCH_READS (40) reads per measurement; BENCH_ATTACKS (all), the
+ * numbers of the attacks to run, e.g. `2,5`; BENCH_TARGETS (all), e.g. `postgres`.
  * Run alone with `npx tsx backend/bench/attacks.bench.ts`.
  */
 import { Agent, request } from 'node:http';
@@ -22,6 +23,8 @@ const SLOW_SOCKET_S = Number(process.env.BENCH_SLOW_SOCKET_SECONDS ?? 40);
 const FLOOD_ADDRESSES = 400;
 const VICTIM_ADDRESS = '127.0.0.2';
 const BIG_ORDER_LINES = 60_000;
+const CHOSEN = process.env.BENCH_ATTACKS?.split(',').map((s) => s.trim());
+const chosen = (n: number) => !CHOSEN || CHOSEN.includes(String(n));
 
 // A fresh connection per request, as from a phone that comes and goes.
 const agent = new Agent({ keepAlive: false, maxSockets: 50 });
@@ -254,7 +257,8 @@ const show = (statuses: Record<string, number>) =>
 
 export async function runAttacksBench(): Promise<Record<string, unknown>> {
   const figures: Record<string, unknown> = {};
-  for (const target of benchTargets()) {
+  const targetNames = process.env.BENCH_TARGETS?.split(',');
+  for (const target of benchTargets().filter((t) => !targetNames || targetNames.includes(t.name))) {
     const backend = await target.start();
     const name = target.name;
     try {
@@ -361,7 +365,7 @@ export async function runAttacksBench(): Promise<Record<string, unknown>> {
           },
         ],
       ];
-      for (const [label, plan] of attacks) {
+      for (const [label, plan] of attacks.filter(([l]) => chosen(Number(l.split(' ')[0])))) {
         console.error(`${name}: ${label}`);
         const a = attack(backend, plan);
         await sleep(500);
@@ -373,99 +377,108 @@ export async function runAttacksBench(): Promise<Record<string, unknown>> {
         figures[`${name}: ${label}: 5xx`] = fiveXX(statuses);
       }
 
-      // 5: slow sockets, held past the server's request timeout.
-      const heapBefore = process.memoryUsage().heapUsed;
-      const slow = attack(backend, { kind: 'slow-sockets', headers: 100, bodies: 100, addresses: attacker1 });
-      await sleep(1000);
-      const under = p95(await victimReads(backend, victimToken, victim.id));
-      const heapDuring = process.memoryUsage().heapUsed;
-      await sleep(Math.max(0, SLOW_SOCKET_S * 1000 - 1000));
-      const heapAfter = process.memoryUsage().heapUsed;
-      const { closedByServer } = await slow.stop();
-      const label = `5 100 slow-header + 100 slow-body sockets, ${SLOW_SOCKET_S} s`;
-      figures[`${name}: ${label}: victim p95 (ms)`] = under;
-      figures[`${name}: ${label}: ratio (goal ≤ 3)`] = round(under / quiet);
-      figures[`${name}: ${label}: sockets closed by the server`] = closedByServer;
-      figures[`${name}: ${label}: server heap MB before / during / at end`] =
-        `${Math.round(heapBefore / 1e6)} / ${Math.round(heapDuring / 1e6)} / ${Math.round(heapAfter / 1e6)}`;
-
-      // 6: lockout, 30 wrong passwords from one address, then one a second from rotating addresses.
+      if (chosen(5)) {
+        // 5: slow sockets, held past the server's request timeout.
+        const heapBefore = process.memoryUsage().heapUsed;
+        const slow = attack(backend, {
+          kind: 'slow-sockets',
+          headers: 100,
+          bodies: 100,
+          addresses: attacker1,
+        });
+        await sleep(1000);
+        const under = p95(await victimReads(backend, victimToken, victim.id));
+        const heapDuring = process.memoryUsage().heapUsed;
+        await sleep(Math.max(0, SLOW_SOCKET_S * 1000 - 1000));
+        const heapAfter = process.memoryUsage().heapUsed;
+        const { closedByServer } = await slow.stop();
+        const label = `5 100 slow-header + 100 slow-body sockets, ${SLOW_SOCKET_S} s`;
+        figures[`${name}: ${label}: victim p95 (ms)`] = under;
+        figures[`${name}: ${label}: ratio (goal ≤ 3)`] = round(under / quiet);
+        figures[`${name}: ${label}: sockets closed by the server`] = closedByServer;
+        figures[`${name}: ${label}: server heap MB before / during / at end`] =
+          `${Math.round(heapBefore / 1e6)} / ${Math.round(heapDuring / 1e6)} / ${Math.round(heapAfter / 1e6)}`;
+      }
       const victimPassword = JSON.stringify({ email: victim.email, password: victim.password });
       const wrong = JSON.stringify({ email: victim.email, password: 'wrong-{i}' });
-      const burst = attack(backend, {
-        kind: 'requests',
-        path: '/auth/v1/token?grant_type=password',
-        method: 'POST',
-        token: backend.ctx.keys.anon,
-        body: wrong,
-        numbered: true,
-        addresses: ['127.0.6.1'],
-        inFlight: 30,
-      });
-      await sleep(1500);
-      const burstAnswers = await burst.stop();
-      const rotating = attack(backend, {
-        kind: 'requests',
-        path: '/auth/v1/token?grant_type=password',
-        method: 'POST',
-        token: backend.ctx.keys.anon,
-        body: wrong,
-        numbered: true,
-        addresses: addresses('7', LOCKOUT_S),
-        inFlight: 1,
-        pauseMs: 1000,
-      });
-      const lockout = await asVictim(backend, {
-        path: '/auth/v1/token?grant_type=password',
-        method: 'POST',
-        body: victimPassword,
-        token: backend.ctx.keys.anon,
-        seconds: LOCKOUT_S,
-        pauseMs: 2000,
-      });
-      const tried = lockout.statuses.length;
-      const passed = lockout.statuses.filter((st) => st === 200).length;
-      const signInTimes = lockout.times;
-      const fresh = await send(backend, '/auth/v1/token?grant_type=password', {
-        method: 'POST',
-        body: victimPassword,
-        from: '127.0.8.1',
-      });
-      const rotatingAnswers = await rotating.stop();
-      const lock = `6 lockout attack, ${LOCKOUT_S} s`;
-      figures[`${name}: ${lock}: owner's right passwords passed (goal 100 %)`] =
-        `${round((100 * passed) / tried, 1)} % of ${tried}`;
-      figures[`${name}: ${lock}: owner's sign-in p95 (ms)`] = p95(signInTimes);
-      figures[`${name}: ${lock}: right password from a new address`] = fresh.status;
-      figures[`${name}: ${lock}: attacker answers`] =
-        `${show(burstAnswers.statuses)} then ${show(rotatingAnswers.statuses)}`;
-
-      // 7: a flood of wrong passwords for his account from 400 addresses.
-      const flood = attack(backend, {
-        kind: 'requests',
-        path: '/auth/v1/token?grant_type=password',
-        method: 'POST',
-        token: backend.ctx.keys.anon,
-        body: wrong,
-        numbered: true,
-        addresses: addresses('9', FLOOD_ADDRESSES),
-        inFlight: FLOOD_ADDRESSES,
-      });
-      await sleep(1000);
-      const floodRun = await asVictim(backend, {
-        path: '/auth/v1/token?grant_type=password',
-        method: 'POST',
-        body: victimPassword,
-        token: backend.ctx.keys.anon,
-        count: 20,
-      });
-      const floodTimes = floodRun.times;
-      const floodPassed = floodRun.statuses.filter((st) => st === 200).length;
-      const floodAnswers = await flood.stop();
-      const fl = `7 wrong-password flood from ${FLOOD_ADDRESSES} addresses`;
-      figures[`${name}: ${fl}: owner's sign-in p95 (ms, goal ≤ 2000)`] = p95(floodTimes);
-      figures[`${name}: ${fl}: owner's sign-ins passed`] = `${floodPassed} of 20`;
-      figures[`${name}: ${fl}: attacker answers`] = show(floodAnswers.statuses);
+      if (chosen(6)) {
+        // 6: lockout, 30 wrong passwords from one address, then one a second from rotating addresses.
+        const burst = attack(backend, {
+          kind: 'requests',
+          path: '/auth/v1/token?grant_type=password',
+          method: 'POST',
+          token: backend.ctx.keys.anon,
+          body: wrong,
+          numbered: true,
+          addresses: ['127.0.6.1'],
+          inFlight: 30,
+        });
+        await sleep(1500);
+        const burstAnswers = await burst.stop();
+        const rotating = attack(backend, {
+          kind: 'requests',
+          path: '/auth/v1/token?grant_type=password',
+          method: 'POST',
+          token: backend.ctx.keys.anon,
+          body: wrong,
+          numbered: true,
+          addresses: addresses('7', LOCKOUT_S),
+          inFlight: 1,
+          pauseMs: 1000,
+        });
+        const lockout = await asVictim(backend, {
+          path: '/auth/v1/token?grant_type=password',
+          method: 'POST',
+          body: victimPassword,
+          token: backend.ctx.keys.anon,
+          seconds: LOCKOUT_S,
+          pauseMs: 2000,
+        });
+        const tried = lockout.statuses.length;
+        const passed = lockout.statuses.filter((st) => st === 200).length;
+        const signInTimes = lockout.times;
+        const fresh = await send(backend, '/auth/v1/token?grant_type=password', {
+          method: 'POST',
+          body: victimPassword,
+          from: '127.0.8.1',
+        });
+        const rotatingAnswers = await rotating.stop();
+        const lock = `6 lockout attack, ${LOCKOUT_S} s`;
+        figures[`${name}: ${lock}: owner's right passwords passed (goal 100 %)`] =
+          `${round((100 * passed) / tried, 1)} % of ${tried}`;
+        figures[`${name}: ${lock}: owner's sign-in p95 (ms)`] = p95(signInTimes);
+        figures[`${name}: ${lock}: right password from a new address`] = fresh.status;
+        figures[`${name}: ${lock}: attacker answers`] =
+          `${show(burstAnswers.statuses)} then ${show(rotatingAnswers.statuses)}`;
+      }
+      if (chosen(7)) {
+        // 7: a flood of wrong passwords for his account from 400 addresses.
+        const flood = attack(backend, {
+          kind: 'requests',
+          path: '/auth/v1/token?grant_type=password',
+          method: 'POST',
+          token: backend.ctx.keys.anon,
+          body: wrong,
+          numbered: true,
+          addresses: addresses('9', FLOOD_ADDRESSES),
+          inFlight: FLOOD_ADDRESSES,
+        });
+        await sleep(1000);
+        const floodRun = await asVictim(backend, {
+          path: '/auth/v1/token?grant_type=password',
+          method: 'POST',
+          body: victimPassword,
+          token: backend.ctx.keys.anon,
+          count: 20,
+        });
+        const floodTimes = floodRun.times;
+        const floodPassed = floodRun.statuses.filter((st) => st === 200).length;
+        const floodAnswers = await flood.stop();
+        const fl = `7 wrong-password flood from ${FLOOD_ADDRESSES} addresses`;
+        figures[`${name}: ${fl}: owner's sign-in p95 (ms, goal ≤ 2000)`] = p95(floodTimes);
+        figures[`${name}: ${fl}: owner's sign-ins passed`] = `${floodPassed} of 20`;
+        figures[`${name}: ${fl}: attacker answers`] = show(floodAnswers.statuses);
+      }
     } finally {
       await backend.close();
     }

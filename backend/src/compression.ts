@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { createGzip, gzip } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -13,13 +14,16 @@ const THRESHOLD = 1024;
  */
 export function registerCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < THRESHOLD) return payload;
+    // A stream is a large answer sent in pieces: it is gzipped piece by piece too.
+    const piecewise = payload instanceof Readable;
+    if (!piecewise && (typeof payload !== 'string' || Buffer.byteLength(payload) < THRESHOLD)) return payload;
     if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload;
     if (!/json/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     if (reply.getHeader('content-encoding')) return payload;
     reply.header('content-encoding', 'gzip');
     reply.header('vary', 'accept-encoding');
     reply.removeHeader('content-length');
-    return gzipAsync(payload, { level: 6 });
+    if (piecewise) return payload.pipe(createGzip({ level: 6 }));
+    return gzipAsync(payload as string, { level: 6 });
   });
 }

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
+import { CallerLines } from './caller-lines';
 import { FairTurns } from './fair-turns';
 
 export interface QueryResult<R> {
@@ -110,6 +111,33 @@ async function openPostgres(url: string): Promise<Db> {
       };
     },
   });
+  // One connection per caller: a caller's parallel requests wait for each other, not for the pool.
+  const lines = new CallerLines(1);
+  async function transaction<T>(fn: (tx: Queryable) => Promise<T>, o?: { readOnly?: boolean }): Promise<T> {
+    const client = await pool.connect();
+    // A checked-out client has no listener of the pool's: a connection the server ends between two
+    // statements would otherwise raise an unhandled 'error' and stop the process.
+    let lost: Error | undefined;
+    const onError = (e: Error) => {
+      lost ??= e;
+    };
+    client.on('error', onError);
+    try {
+      await client.query(o?.readOnly ? 'begin read only' : 'begin');
+      const result = await fn(wrap(client));
+      await client.query('commit');
+      return result;
+    } catch (e) {
+      await client.query('rollback').catch((r: Error) => {
+        lost ??= r;
+      });
+      throw e;
+    } finally {
+      client.off('error', onError);
+      // A broken connection is thrown away, not handed to the next request.
+      client.release(lost);
+    }
+  }
   const listeners = new Set<pg.Client>();
   return {
     kind: 'postgres',
@@ -117,31 +145,7 @@ async function openPostgres(url: string): Promise<Db> {
     async exec(sql) {
       await pool.query(sql);
     },
-    async transaction(fn, o) {
-      const client = await pool.connect();
-      // A checked-out client has no listener of the pool's: a connection the server ends between two
-      // statements would otherwise raise an unhandled 'error' and stop the process.
-      let lost: Error | undefined;
-      const onError = (e: Error) => {
-        lost ??= e;
-      };
-      client.on('error', onError);
-      try {
-        await client.query(o?.readOnly ? 'begin read only' : 'begin');
-        const result = await fn(wrap(client));
-        await client.query('commit');
-        return result;
-      } catch (e) {
-        await client.query('rollback').catch((r: Error) => {
-          lost ??= r;
-        });
-        throw e;
-      } finally {
-        client.off('error', onError);
-        // A broken connection is thrown away, not handed to the next request.
-        client.release(lost);
-      }
-    },
+    transaction: (fn, o) => (o?.caller ? lines.run(o.caller, () => transaction(fn, o)) : transaction(fn, o)),
     async listen(channel, onPayload) {
       let closed = false;
       let current: pg.Client | undefined;

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 
+import { inPieces, joinedBody } from './answer-pieces';
 import { badBody, RestError, singleRowError, toRestError, unknownTable } from './errors';
 import { parsePrefer, type Preferences } from './prefer';
 import { parseQuery, type ParsedQuery } from './query-parser';
@@ -26,7 +27,8 @@ export interface RestRequest {
 }
 
 interface ResultRow {
-  body: string | null;
+  /** Pieces when a database server sent a large answer in several rows. */
+  body: string | string[] | null;
   n: number;
   total?: string;
   inserted?: number;
@@ -35,8 +37,8 @@ interface ResultRow {
 export interface RestResponse {
   status: number;
   headers: Record<string, string>;
-  /** JSON text as the database produced it, or '' for no body. */
-  body: string;
+  /** JSON text as the database produced it, in pieces when it is large, or '' for no body. */
+  body: string | string[];
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -238,6 +240,8 @@ export class RestEngine {
     const caller =
       typeof who.claims.sub === 'string' ? `user:${who.claims.sub}` : `address:${req.address ?? ''}`;
     const { embeddedStatementMs, embeddedSharedStatementMs } = this.settings;
+    // The embedded database answers in this process anyway: cutting there only costs time.
+    const pieces = readOnly && this.db.kind !== 'pglite' && this.settings.answerPieceBytes > 0;
     return this.db.transaction(
       async (tx) => {
         // A statement may run long unless its caller already takes much more than its share of
@@ -257,8 +261,12 @@ export class RestEngine {
           settingValues,
           this.rowGuard ? `${Math.floor(limitMs)} milliseconds` : '',
         ]);
-        const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
-        return answer(r.rows[0]);
+        if (!pieces) return answer((await tx.query<ResultRow>(stmt.sql, stmt.params)).rows[0]);
+        const r = await tx.query<ResultRow & { body: string | null; _k: number }>(
+          inPieces(stmt.sql, this.settings.answerPieceBytes),
+          stmt.params,
+        );
+        return answer({ ...r.rows[0], body: joinedBody(r.rows) });
       },
       { readOnly, caller },
     );
@@ -383,7 +391,7 @@ export class RestEngine {
   private respond(
     req: RestRequest,
     stmt: Planned,
-    body: string | null,
+    body: string | string[] | null,
     n: number,
     total: string | undefined,
     query: ParsedQuery,

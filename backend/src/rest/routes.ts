@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { BackendContext } from '../context';
@@ -5,6 +7,14 @@ import type { BackendContext } from '../context';
 import { RestEngine, type RestMethod } from './engine';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A large answer's pieces, each written in a turn of its own so that other requests run between. */
+async function* oneAtATime(pieces: string[]): AsyncGenerator<string> {
+  for (const piece of pieces) {
+    yield piece;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 /** `/rest/v1/:table`: the HTTP side only; everything else is in the engine. */
 export async function registerRest(app: FastifyInstance, ctx: BackendContext): Promise<void> {
@@ -40,6 +50,7 @@ export async function registerRest(app: FastifyInstance, ctx: BackendContext): P
           address: req.ip,
         });
         reply.code(res.status).headers(res.headers);
+        if (Array.isArray(res.body)) return reply.send(Readable.from(oneAtATime(res.body)));
         return reply.send(res.body === '' ? undefined : res.body);
       };
 

@@ -77,11 +77,14 @@ export function buildCall(
   const params = new Params();
   const c = call(params);
   if (fn.returns === 'void') {
-    return { sql: `SELECT NULL::text AS body, 0 AS n FROM ${c.record}${c.fn} _f`, params: params.values };
+    return {
+      sql: `SELECT NULL::text AS body, 0 AS n, NULL::text AS total FROM ${c.record}${c.fn} _f`,
+      params: params.values,
+    };
   }
   if (!fn.set) {
     return {
-      sql: `SELECT to_json(_f.v)::text AS body, 1 AS n FROM ${c.record}${c.fn} _f(v)`,
+      sql: `SELECT to_json(_f.v)::text AS body, 1 AS n, NULL::text AS total FROM ${c.record}${c.fn} _f(v)`,
       params: params.values,
     };
   }
@@ -91,7 +94,7 @@ export function buildCall(
   if (m.offset !== undefined) tail += ` OFFSET ${params.add(m.offset)}::bigint`;
   const agg = opts.single ? '(json_agg(_s.v) -> 0)' : `coalesce(json_agg(_s.v), '[]')`;
   return {
-    sql: `SELECT ${agg}::text AS body, count(*)::int AS n FROM (SELECT _f.v FROM ${c.record}${c.fn} WITH ORDINALITY _f(v, i) ORDER BY _f.i${tail}) _s`,
+    sql: `SELECT ${agg}::text AS body, count(*)::int AS n, NULL::text AS total FROM (SELECT _f.v FROM ${c.record}${c.fn} WITH ORDINALITY _f(v, i) ORDER BY _f.i${tail}) _s`,
     params: params.values,
   };
 }

@@ -212,8 +212,8 @@ export function buildRead(
   const tail = b.tail('', table, alias);
   b.checkPaths();
   const from = `FROM ${source}`;
-  const total = opts.exactCount ? `, (SELECT count(*) ${from}${where})::text AS total` : '';
-  const sql = `SELECT ${bodyExpr(opts)} AS body, count(*)::int AS n${total} FROM (SELECT ${list} ${from}${where}${tail}) _r`;
+  const total = opts.exactCount ? `(SELECT count(*) ${from}${where})::text` : 'NULL::text';
+  const sql = `SELECT ${bodyExpr(opts)} AS body, count(*)::int AS n, ${total} AS total FROM (SELECT ${list} ${from}${where}${tail}) _r`;
   return { sql, params: b.params.values };
 }
 

@@ -13,6 +13,8 @@ export interface RestSettings {
   embeddedStatementMs: number;
   /** ...and how long for a caller who takes much more than its share while others use it too. */
   embeddedSharedStatementMs: number;
+  /** On a database server, answers larger than this many bytes come from it in pieces of this size. */
+  answerPieceBytes: number;
 }
 
 export const DEFAULT_REST_SETTINGS: RestSettings = {
@@ -20,6 +22,7 @@ export const DEFAULT_REST_SETTINGS: RestSettings = {
   maxRowsPerWrite: 1000,
   embeddedStatementMs: 1000,
   embeddedSharedStatementMs: 20,
+  answerPieceBytes: 1 << 20,
 };
 
 const ENV: Record<keyof RestSettings, string> = {
@@ -27,6 +30,7 @@ const ENV: Record<keyof RestSettings, string> = {
   maxRowsPerWrite: 'REST_MAX_ROWS_PER_WRITE',
   embeddedStatementMs: 'REST_EMBEDDED_STATEMENT_LIMIT_MS',
   embeddedSharedStatementMs: 'REST_EMBEDDED_SHARED_STATEMENT_LIMIT_MS',
+  answerPieceBytes: 'REST_ANSWER_PIECE_BYTES',
 };
 
 export function restSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<RestSettings> {
