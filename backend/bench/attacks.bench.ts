@@ -401,31 +401,24 @@ export async function runAttacksBench(): Promise<Record<string, unknown>> {
       }
       const victimPassword = JSON.stringify({ email: victim.email, password: victim.password });
       const wrong = JSON.stringify({ email: victim.email, password: 'wrong-{i}' });
+      const guessing = (from: string[], inFlight: number, pauseMs?: number) =>
+        attack(backend, {
+          kind: 'requests',
+          path: '/auth/v1/token?grant_type=password',
+          method: 'POST',
+          token: backend.ctx.keys.anon,
+          body: wrong,
+          numbered: true,
+          addresses: from,
+          inFlight,
+          pauseMs,
+        });
       if (chosen(6)) {
         // 6: lockout, 30 wrong passwords from one address, then one a second from rotating addresses.
-        const burst = attack(backend, {
-          kind: 'requests',
-          path: '/auth/v1/token?grant_type=password',
-          method: 'POST',
-          token: backend.ctx.keys.anon,
-          body: wrong,
-          numbered: true,
-          addresses: ['127.0.6.1'],
-          inFlight: 30,
-        });
+        const burst = guessing(['127.0.6.1'], 30);
         await sleep(1500);
         const burstAnswers = await burst.stop();
-        const rotating = attack(backend, {
-          kind: 'requests',
-          path: '/auth/v1/token?grant_type=password',
-          method: 'POST',
-          token: backend.ctx.keys.anon,
-          body: wrong,
-          numbered: true,
-          addresses: addresses('7', LOCKOUT_S),
-          inFlight: 1,
-          pauseMs: 1000,
-        });
+        const rotating = guessing(addresses('7', LOCKOUT_S), 1, 1000);
         const lockout = await asVictim(backend, {
           path: '/auth/v1/token?grant_type=password',
           method: 'POST',
@@ -453,16 +446,7 @@ export async function runAttacksBench(): Promise<Record<string, unknown>> {
       }
       if (chosen(7)) {
         // 7: a flood of wrong passwords for his account from 400 addresses.
-        const flood = attack(backend, {
-          kind: 'requests',
-          path: '/auth/v1/token?grant_type=password',
-          method: 'POST',
-          token: backend.ctx.keys.anon,
-          body: wrong,
-          numbered: true,
-          addresses: addresses('9', FLOOD_ADDRESSES),
-          inFlight: FLOOD_ADDRESSES,
-        });
+        const flood = guessing(addresses('9', FLOOD_ADDRESSES), FLOOD_ADDRESSES);
         await sleep(1000);
         const floodRun = await asVictim(backend, {
           path: '/auth/v1/token?grant_type=password',

@@ -1,5 +1,5 @@
-import { promisify } from 'node:util';
 import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
 import { createGzip, gzip } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
