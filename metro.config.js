@@ -3,6 +3,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildWebIcons } = require('./scripts/web-icons');
+const { buildLazyAnimated } = require('./scripts/web-lazy-animated');
 const { buildLazyReactNativeWeb } = require('./scripts/web-lazy-index');
 
 module.exports = async () => {
@@ -13,6 +14,7 @@ module.exports = async () => {
   const replacements = {
     ...(await buildWebIcons(__dirname, path.join(__dirname, 'node_modules/.cache/web-icons'))),
     ...buildLazyReactNativeWeb(path.join(__dirname, 'node_modules/.cache/web-lazy-index')),
+    ...buildLazyAnimated(path.join(__dirname, 'node_modules/.cache/web-lazy-index')),
   };
   // A module runs when first used, not all at start-up: less script work before the first page.
   const transformOptions = config.transformer.getTransformOptions;

@@ -22,6 +22,7 @@ const INPUTS = [
   'package-lock.json',
   'scripts/web-icons.js',
   'scripts/web-lazy-index.js',
+  'scripts/web-lazy-animated.js',
   'scripts/paper-import-mappings.js',
   'scripts/web-animated-driver.js',
   // The steps after the export, which rewrite its page and list its files.

@@ -3,7 +3,8 @@
  * throttling) against the web export served with gzip and ETags as a real host would: score, LCP, TBT
  * and the bytes by kind for /login and for "/" signed in, median of 3 runs each, beside the floor page
  * (the login page's look as static HTML, `fixtures/floor-login.html`) measured in the same runs; the scripts the page
- * HTML loads before the app draws anything, by package from their source maps; and a scroll to the end
+ * HTML loads before the app draws anything, by package from their source maps, and what of them /login
+ * never runs (function coverage of a load, by module); and a scroll to the end
  * of the demo grid at 4× CPU slowdown, counting frames over 50 ms.
  * Run it alone with `npx tsx e2e/bench/first-page.bench.ts`.
  */
@@ -130,16 +131,72 @@ interface StartScripts {
   brotliKiB: number;
   /** The largest contributors, by package, in KiB of minified code (the gzip share is about the same). */
   byPackage: string;
+  /** The same for the modules of those scripts that never ran while /login loaded. */
+  notRunByLogin: string;
 }
 
-/** The scripts the page starts with (nothing but the template draws before they run), attributed by source map. */
-async function startScripts(dir: string): Promise<StartScripts> {
+/** Per start-up script (by address), the lines whose module ran; Metro writes one module per line. */
+type ModulesRun = Map<string, Set<number>>;
+
+const MODULE_START = '__d(';
+
+/** Loads /login with function coverage and notes which modules of the start-up scripts ran. */
+async function modulesRunByLogin(browser: Browser, webUrl: string, dir: string): Promise<ModulesRun> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
+    await page.goto(`${webUrl}/login`);
+    await page.getByTestId('login-button').waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    const { result } = await cdp.send('Profiler.takePreciseCoverage');
+    const starts = new Set(startScriptSources(readFileSync(path.join(dir, 'index.html'), 'utf8')));
+    const run: ModulesRun = new Map();
+    for (const script of result) {
+      const src = script.url.startsWith(webUrl) ? script.url.slice(webUrl.length) : '';
+      if (!starts.has(src)) continue;
+      const code = readFileSync(path.join(dir, src), 'utf8');
+      const lineStarts = [0];
+      for (let i = code.indexOf('\n'); i >= 0; i = code.indexOf('\n', i + 1)) lineStarts.push(i + 1);
+      const lines = new Set<number>();
+      for (const fn of script.functions) {
+        const range = fn.ranges[0];
+        if (!range || range.count === 0) continue;
+        let line = lineStarts.findLastIndex((at) => at <= range.startOffset);
+        // A module's factory begins right after the `__d(` that starts its line.
+        if (range.startOffset - lineStarts[line] !== MODULE_START.length) line = -1;
+        if (line >= 0) lines.add(line + 1);
+      }
+      run.set(src, lines);
+    }
+    return run;
+  } finally {
+    await context.close();
+  }
+}
+
+const topPackages = (sizes: Map<string, number>) =>
+  [...sizes.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([name, bytes]) => `${name} ${kib(bytes)}`)
+    .join(', ');
+
+/**
+ * The scripts the page starts with (nothing but the template draws before they run), attributed by source
+ * map; with `run`, also what of them the login page never ran.
+ */
+async function startScripts(dir: string, run?: ModulesRun): Promise<StartScripts> {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const files = startScriptSources(html).map((src) => path.join(dir, src));
   let gzip = 0;
   let brotli = 0;
   const sizes = new Map<string, number>();
-  for (const file of files) {
+  const notRun = new Map<string, number>();
+  for (const src of startScriptSources(html)) {
+    const file = path.join(dir, src);
+    const ranLines = run?.get(src);
     const code = readFileSync(file, 'utf8');
     gzip += gzipSync(code, { level: 9 }).length;
     brotli += brotliCompressSync(code, {
@@ -154,21 +211,23 @@ async function startScripts(dir: string): Promise<StartScripts> {
     const lines = code.split('\n');
     const consumer = await new SourceMapConsumer(map);
     let last: { line: number; column: number; source: string | null } | null = null;
-    const add = (source: string | null, bytes: number) => {
-      const name = packageOf(source);
+    const add = (at: { line: number; source: string | null }, bytes: number) => {
+      const name = packageOf(at.source);
       sizes.set(name, (sizes.get(name) ?? 0) + bytes);
+      const isModule = lines[at.line - 1]?.startsWith(MODULE_START);
+      if (ranLines && isModule && !ranLines.has(at.line)) notRun.set(name, (notRun.get(name) ?? 0) + bytes);
     };
     consumer.eachMapping((m) => {
-      if (last && last.line === m.generatedLine) add(last.source, m.generatedColumn - last.column);
-      else if (last) add(last.source, (lines[last.line - 1]?.length ?? last.column) - last.column);
+      if (last && last.line === m.generatedLine) add(last, m.generatedColumn - last.column);
+      else if (last) add(last, (lines[last.line - 1]?.length ?? last.column) - last.column);
       last = { line: m.generatedLine, column: m.generatedColumn, source: m.source };
     });
   }
-  const top = [...sizes.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
   return {
     gzipKiB: kib(gzip),
     brotliKiB: kib(brotli),
-    byPackage: top.map(([name, bytes]) => `${name} ${kib(bytes)}`).join(', '),
+    byPackage: topPackages(sizes),
+    notRunByLogin: run ? topPackages(notRun) : 'not measured',
   };
 }
 
@@ -245,7 +304,6 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
     const webPort = await freePort();
     web = await serveExport(dir, webPort, { hideSourceMaps: true });
     const webUrl = `http://127.0.0.1:${webPort}`;
-    const scripts = await startScripts(dir);
     placeFloorPage(dir);
 
     const flags = ['--headless=new', ...CHROMIUM_ARGS];
@@ -267,6 +325,7 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
       await page.close();
     }
     const scroll = await gridScroll(browser, webUrl, info);
+    const scripts = await startScripts(dir, await modulesRunByLogin(browser, webUrl, dir));
     await browser.close();
 
     const l = medianFigures(login);
@@ -301,7 +360,10 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
       },
       'grid scroll 4x CPU': { ...scroll, goals: mark(scroll.longFrames <= g.home.longFrames) },
       ...Object.fromEntries(Object.entries(BEFORE).map(([page, figures]) => [`before: ${page}`, figures])),
-      'start-up scripts by package (KiB minified)': { top: scripts.byPackage },
+      'start-up scripts by package (KiB minified)': {
+        top: scripts.byPackage,
+        'not run by /login': scripts.notRunByLogin,
+      },
     };
   } finally {
     await chrome?.kill();

@@ -1,4 +1,4 @@
-import { GoTrueClient, type AuthChangeEvent, type GoTrueClientOptions } from '@supabase/auth-js';
+import type { AuthChangeEvent, GoTrueClientOptions } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type {
   RealtimeChannel,
@@ -8,6 +8,7 @@ import type {
 } from '@supabase/realtime-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { DeferredAuth, type BackendAuth } from './deferred-auth';
 import { loadRealtime } from './load-realtime';
 import { timedFetch } from './timed-fetch';
 
@@ -16,7 +17,7 @@ import { timedFetch } from './timed-fetch';
  * channels. A client made by supabase-js's `createClient` is one too (tests use those).
  */
 export interface BackendClient {
-  readonly auth: GoTrueClient;
+  readonly auth: BackendAuth;
   from: SupabaseClient['from'];
   channel(name: string, opts?: RealtimeChannelOptions): RealtimeChannel;
   removeChannel(channel: RealtimeChannel): Promise<RealtimeRemoveChannelResponse>;
@@ -36,13 +37,14 @@ export type BackendAuthOptions = Pick<
 const TOKEN_EVENTS: readonly AuthChangeEvent[] = ['INITIAL_SESSION', 'SIGNED_IN', 'TOKEN_REFRESHED'];
 
 /**
- * The app's one client, built from the three sub-clients it uses: auth and REST at start-up, realtime
- * (with its socket library) loaded when the first channel is wanted, which is never before sign-in. The
+ * The app's one client, built from the three sub-clients it uses: REST at start-up, auth when a session
+ * is first needed (in the browser; see `DeferredAuth`), realtime (with its socket library) loaded when
+ * the first channel is wanted, which is never before sign-in. The
  * wire stays that of supabase-js: the same paths, the key as `apikey` on every request, REST requests
  * authorised by the session's access token (the anonymous key without one), realtime told each new token.
  */
 export class ComposedBackendClient implements BackendClient {
-  readonly auth: GoTrueClient;
+  readonly auth: DeferredAuth;
   private readonly postgrest: PostgrestClient;
   private readonly socketUrl: string;
   private loaded: RealtimeClient | null = null;
@@ -56,7 +58,7 @@ export class ComposedBackendClient implements BackendClient {
     authOptions: BackendAuthOptions,
   ) {
     const base = url.replace(/\/+$/, '');
-    this.auth = new GoTrueClient({
+    this.auth = new DeferredAuth({
       ...authOptions,
       url: `${base}/auth/v1`,
       headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },

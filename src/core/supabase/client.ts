@@ -106,6 +106,8 @@ export function initializeSupabase(): Promise<void> {
       session = restored;
       publishAuthState({ event: 'INITIAL_SESSION', session: restored });
     }
+    // A stored session needs the client's refresh: where its code is fetched on demand, now.
+    if (restored) void c.auth.load().catch(() => undefined);
     followForeground(c);
   })();
   return initialized;

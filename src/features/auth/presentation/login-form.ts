@@ -1,5 +1,3 @@
-import { isAuthError } from '@supabase/auth-js';
-
 import { isNetworkFailure, NETWORK_MESSAGE } from '@/core/supabase/error-text';
 
 /** Field checks of the sign-in form; each gives the field's message or null when it passes. */
@@ -18,6 +16,11 @@ export function translateAuthError(message: string): string {
   if (lower.includes('invalid login credentials')) return 'رقم الموبايل أو كلمة السر غير صحيحة';
   if (lower.includes('network')) return NETWORK_MESSAGE;
   return message;
+}
+
+/** auth-js marks its errors, so they are told apart here without loading auth-js. */
+function isAuthError(error: unknown): error is Error {
+  return typeof error === 'object' && error !== null && '__isAuthError' in error;
 }
 
 /**

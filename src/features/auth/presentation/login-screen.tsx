@@ -24,6 +24,13 @@ const WEB = Platform.OS === 'web';
 const START = WEB ? 'right' : 'left';
 const END = WEB ? 'left' : 'right';
 
+/** The sign-in's code (fetched on demand in the browser) arrives while the customer types. */
+function prepareSignIn() {
+  void supabaseClientProvider()
+    .auth.load()
+    .catch(() => undefined);
+}
+
 interface FieldErrors {
   phone: string | null;
   password: string | null;
@@ -120,7 +127,10 @@ export function LoginScreen() {
                 placeholder={!WEB || focused === 'phone' ? '09xxxxxxxx' : undefined}
                 value={phone}
                 onChangeText={setPhone}
-                onFocus={() => setFocused('phone')}
+                onFocus={() => {
+                  setFocused('phone');
+                  prepareSignIn();
+                }}
                 onBlur={() => setFocused(null)}
                 keyboardType="phone-pad"
                 autoComplete="tel"
@@ -154,7 +164,10 @@ export function LoginScreen() {
                 label={WEB ? undefined : 'كلمة السر'}
                 value={password}
                 onChangeText={setPassword}
-                onFocus={() => setFocused('password')}
+                onFocus={() => {
+                  setFocused('password');
+                  prepareSignIn();
+                }}
                 onBlur={() => setFocused(null)}
                 secureTextEntry={obscure}
                 autoComplete="current-password"
