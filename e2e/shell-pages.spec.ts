@@ -32,6 +32,50 @@ test.describe('pages of the shell stay as they were left', () => {
     await expect(shown(page, 'cart-notes')).toHaveValue('الباب الخلفي');
   });
 
+  test('a page shown again is scrolled where it was left, and while hidden nothing on it can be seen, pressed or reached', async ({
+    page,
+    demoPassword,
+  }) => {
+    await signIn(page, DEMO.retail, demoPassword);
+    await expect(firstCard(page)).toBeVisible();
+    const list = shown(page, 'home-list');
+    await list.evaluate((el) => el.scrollTo(0, 400));
+    // A card in full view after the scroll, so opening it scrolls nothing.
+    const id = await page.evaluate(() => {
+      for (const el of document.querySelectorAll('[data-testid^="product-card-"]')) {
+        const r = el.getBoundingClientRect();
+        if (r.height > 0 && r.top >= 0 && r.bottom <= innerHeight - 80) return el.getAttribute('data-testid');
+      }
+      return null;
+    });
+    const card = page.getByTestId(id!);
+    const scrolled = () => page.getByTestId('home-list').evaluate((el) => el.scrollTop);
+    const at = await scrolled();
+    expect(at).toBeGreaterThan(300);
+
+    for (const [away, back] of [
+      [() => page.getByTestId('tab-1').click(), () => page.getByTestId('tab-0').click()],
+      [() => card.click(), () => shown(page, 'top-bar-back').click()],
+    ] as const) {
+      await away();
+      await expect(page).not.toHaveURL(/\/$/);
+      // Home is hidden under the page shown: no card is drawn, named or reachable by the keyboard.
+      await expect(page.locator('[data-testid^="product-card-"]:visible')).toHaveCount(0);
+      await expect(page.getByRole('button').and(card)).toHaveCount(0);
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        const inHidden = await page.evaluate(
+          () => document.activeElement?.closest('[aria-hidden="true"]') != null,
+        );
+        expect(inHidden).toBe(false);
+      }
+      await back();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(firstCard(page)).toBeVisible();
+      expect(await scrolled()).toBe(at);
+    }
+  });
+
   test('pull to refresh still reloads a tab page shown again', async ({ page, demoPassword }) => {
     await signIn(page, DEMO.wholesale, demoPassword);
     await page.getByTestId('tab-3').click();
