@@ -38,20 +38,30 @@ test.describe('pages of the shell stay as they were left', () => {
   }) => {
     await signIn(page, DEMO.retail, demoPassword);
     await expect(firstCard(page)).toBeVisible();
-    const list = shown(page, 'home-list');
-    await list.evaluate((el) => el.scrollTo(0, 400));
-    // A card in full view after the scroll, so opening it scrolls nothing.
-    const id = await page.evaluate(() => {
-      for (const el of document.querySelectorAll('[data-testid^="product-card-"]')) {
-        const r = el.getBoundingClientRect();
-        if (r.height > 0 && r.top >= 0 && r.bottom <= innerHeight - 80) return el.getAttribute('data-testid');
-      }
-      return null;
+    // The grid's scrolling element: the nearest one above a card that scrolls.
+    const list = await firstCard(page).evaluateHandle((card) => {
+      let el = card.parentElement!;
+      while (!['auto', 'scroll'].includes(getComputedStyle(el).overflowY)) el = el.parentElement!;
+      return el;
     });
+    const scrolled = () => list.evaluate((el) => el.scrollTop);
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(scrolled).toBeGreaterThan(300);
+    // A card in full view after the scroll, so opening it scrolls nothing.
+    const id = await list.evaluate(async (el) => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const view = el.getBoundingClientRect();
+      for (const card of el.querySelectorAll('[data-testid^="product-card-"]')) {
+        const r = card.getBoundingClientRect();
+        if (r.height > 0 && r.top >= view.top && r.bottom <= view.bottom)
+          return card.getAttribute('data-testid');
+      }
+      return `none in ${view.top}..${view.bottom} at ${el.scrollTop}`;
+    });
+    expect(id).toMatch(/^product-card-/);
     const card = page.getByTestId(id!);
-    const scrolled = () => page.getByTestId('home-list').evaluate((el) => el.scrollTop);
     const at = await scrolled();
-    expect(at).toBeGreaterThan(300);
 
     for (const [away, back] of [
       [() => page.getByTestId('tab-1').click(), () => page.getByTestId('tab-0').click()],
