@@ -32,6 +32,60 @@ test.describe('pages of the shell stay as they were left', () => {
     await expect(shown(page, 'cart-notes')).toHaveValue('الباب الخلفي');
   });
 
+  test('a page shown again is scrolled where it was left, and while hidden nothing on it can be seen, pressed or reached', async ({
+    page,
+    demoPassword,
+  }) => {
+    await signIn(page, DEMO.retail, demoPassword);
+    await expect(firstCard(page)).toBeVisible();
+    // The grid's scrolling element: the nearest one above a card that scrolls.
+    const list = await firstCard(page).evaluateHandle((card) => {
+      let el = card.parentElement!;
+      while (!['auto', 'scroll'].includes(getComputedStyle(el).overflowY)) el = el.parentElement!;
+      return el;
+    });
+    const scrolled = () => list.evaluate((el) => el.scrollTop);
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(scrolled).toBeGreaterThan(300);
+    // A card in full view after the scroll, so opening it scrolls nothing.
+    const id = await list.evaluate(async (el) => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const view = el.getBoundingClientRect();
+      for (const card of el.querySelectorAll('[data-testid^="product-card-"]')) {
+        const r = card.getBoundingClientRect();
+        if (r.height > 0 && r.top >= view.top && r.bottom <= view.bottom)
+          return card.getAttribute('data-testid');
+      }
+      return `none in ${view.top}..${view.bottom} at ${el.scrollTop}`;
+    });
+    expect(id).toMatch(/^product-card-/);
+    const card = page.getByTestId(id!);
+    const at = await scrolled();
+
+    for (const [away, back] of [
+      [() => page.getByTestId('tab-1').click(), () => page.getByTestId('tab-0').click()],
+      [() => card.click(), () => shown(page, 'top-bar-back').click()],
+    ] as const) {
+      await away();
+      await expect(page).not.toHaveURL(/\/$/);
+      // Home is hidden under the page shown: no card is drawn, named or reachable by the keyboard.
+      await expect(page.locator('[data-testid^="product-card-"]:visible')).toHaveCount(0);
+      await expect(page.getByRole('button').and(card)).toHaveCount(0);
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        const inHidden = await page.evaluate(
+          () => document.activeElement?.closest('[aria-hidden="true"]') != null,
+        );
+        expect(inHidden).toBe(false);
+      }
+      await back();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(firstCard(page)).toBeVisible();
+      expect(await scrolled()).toBe(at);
+    }
+  });
+
   test('pull to refresh still reloads a tab page shown again', async ({ page, demoPassword }) => {
     await signIn(page, DEMO.wholesale, demoPassword);
     await page.getByTestId('tab-3').click();

@@ -1,1 +1,4 @@
-export { BrandsScreen as default } from '@/features/brands/presentation/brands-screen';
+import { keptPage } from '@/core/router/kept-page';
+import { BrandsScreen } from '@/features/brands/presentation/brands-screen';
+
+export default keptPage(BrandsScreen);

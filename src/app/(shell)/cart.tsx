@@ -1,1 +1,4 @@
-export { CartScreen as default } from '@/features/cart/presentation/cart-screen';
+import { keptPage } from '@/core/router/kept-page';
+import { CartScreen } from '@/features/cart/presentation/cart-screen';
+
+export default keptPage(CartScreen);

@@ -1,1 +1,4 @@
-export { FavoritesScreen as default } from '@/features/favorites/presentation/favorites-screen';
+import { keptPage } from '@/core/router/kept-page';
+import { FavoritesScreen } from '@/features/favorites/presentation/favorites-screen';
+
+export default keptPage(FavoritesScreen);

@@ -1,1 +1,4 @@
-export { HomeScreen as default } from '@/features/products/presentation/home-screen';
+import { keptPage } from '@/core/router/kept-page';
+import { HomeScreen } from '@/features/products/presentation/home-screen';
+
+export default keptPage(HomeScreen);

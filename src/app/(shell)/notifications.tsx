@@ -1,1 +1,4 @@
-export { NotificationsScreen as default } from '@/features/notifications/presentation/notifications-screen';
+import { keptPage } from '@/core/router/kept-page';
+import { NotificationsScreen } from '@/features/notifications/presentation/notifications-screen';
+
+export default keptPage(NotificationsScreen);

@@ -1,1 +1,4 @@
-export { OrdersScreen as default } from '@/features/orders/presentation/orders-screen';
+import { keptPage } from '@/core/router/kept-page';
+import { OrdersScreen } from '@/features/orders/presentation/orders-screen';
+
+export default keptPage(OrdersScreen);

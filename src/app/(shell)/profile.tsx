@@ -1,1 +1,4 @@
-export { ProfileScreen as default } from '@/features/profile/presentation/profile-screen';
+import { keptPage } from '@/core/router/kept-page';
+import { ProfileScreen } from '@/features/profile/presentation/profile-screen';
+
+export default keptPage(ProfileScreen);

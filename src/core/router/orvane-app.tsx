@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, usePathname } from 'expo-router';
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { createContext, startTransition, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, memo, startTransition, useContext, useEffect, useState, type ReactNode } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
@@ -131,18 +131,25 @@ function GuardedStack() {
 
   return (
     <RedirectPending.Provider value={target !== null || parent !== null}>
-      <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} screenLayout={guardedScreen}>
-        <Stack.Screen name="splash" />
-        <Stack.Screen name="login" />
-        <Stack.Screen name="(shell)" />
-        <Stack.Screen name="product/[id]" />
-        <Stack.Screen name="order/[id]" />
-        <Stack.Screen name="brand/[id]" />
-        <Stack.Screen name="search" />
-      </Stack>
+      <RootStack />
     </RedirectPending.Provider>
   );
 }
+
+/** The guard renders again on every move; the stack only when its own state changes. */
+const RootStack = memo(function RootStack() {
+  return (
+    <Stack screenOptions={ROOT_OPTIONS} screenLayout={guardedScreen}>
+      <Stack.Screen name="splash" />
+      <Stack.Screen name="login" />
+      <Stack.Screen name="(shell)" />
+      <Stack.Screen name="product/[id]" />
+      <Stack.Screen name="order/[id]" />
+      <Stack.Screen name="brand/[id]" />
+      <Stack.Screen name="search" />
+    </Stack>
+  );
+});
 
 const PAPER_SETTINGS = { icon: PaperIcon };
 
@@ -196,3 +203,5 @@ const styles = StyleSheet.create({
   },
   problemLine: { fontSize: 14, color: palette.textGrey, textAlign: 'center', writingDirection: 'ltr' },
 });
+
+const ROOT_OPTIONS = { headerShown: false, contentStyle: styles.page };

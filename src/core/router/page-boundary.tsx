@@ -3,6 +3,7 @@ import { useIsFocused } from 'expo-router';
 import { Component, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useKeptLayout } from '@/core/router/kept-layout';
 import { scriptLoads } from '@/core/router/script-loads';
 import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
@@ -52,6 +53,7 @@ function ScriptWait({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
   const box = useRef<View>(null);
   const [empty, setEmpty] = useState(false);
+  useKeptLayout(box);
   useLayoutEffect(() => {
     const element = box.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !element) return;

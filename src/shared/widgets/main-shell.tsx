@@ -1,23 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Stack, usePathname } from 'expo-router';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go } from '@/core/router/navigation';
 import { PageBoundary } from '@/core/router/page-boundary';
-import { indexFor, NAV_TABS } from '@/core/router/tabs';
+import { indexFor, NAV_TABS, type NavTab } from '@/core/router/tabs';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 
 /** The frame of the tab pages: their own page stack above the five-tab bar. */
 export function MainShell() {
-  const current = indexFor(usePathname());
-  const insets = useSafeAreaInsets();
   return (
     <View style={styles.frame}>
       <View style={styles.body} role="main">
-        <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} screenLayout={boundedPage}>
+        <Stack screenOptions={SCREEN_OPTIONS} screenLayout={boundedPage}>
           <Stack.Screen name="index" />
           <Stack.Screen name="brands" />
           <Stack.Screen name="cart" />
@@ -27,47 +25,67 @@ export function MainShell() {
           <Stack.Screen name="notifications" />
         </Stack>
       </View>
-      <View
-        style={[styles.bar, { paddingBottom: insets.bottom }]}
-        accessibilityRole="tablist"
-        testID="bottom-bar"
-      >
-        {NAV_TABS.map((tab, i) => {
-          const active = i === current;
-          const colour = active ? palette.accentBlue : palette.textGrey;
-          return (
-            <Pressable
-              key={tab.path}
-              style={styles.item}
-              onPress={() => go(tab.path)}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
-              aria-selected={active}
-              accessibilityLabel={tab.label}
-              testID={`tab-${i}`}
-            >
-              <MaterialCommunityIcons
-                name={active ? tab.activeIcon : tab.icon}
-                size={24}
-                color={colour}
-                aria-hidden
-              />
-              <Text
-                style={[styles.label, active ? styles.labelActive : null, { color: colour }]}
-                // Smaller (on a device) and on two lines rather than a cut label when the text is large.
-                numberOfLines={2}
-                adjustsFontSizeToFit
-                minimumFontScale={0.7}
-              >
-                {tab.label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <TabBar />
     </View>
   );
 }
+
+/** The bar follows the location by itself, so a tab switch draws the bar again and not the shell. */
+const TabBar = memo(function TabBar() {
+  const current = indexFor(usePathname());
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.bar, { paddingBottom: insets.bottom }]}
+      accessibilityRole="tablist"
+      testID="bottom-bar"
+    >
+      {NAV_TABS.map((tab, i) => (
+        <TabItem key={tab.path} tab={tab} index={i} active={i === current} />
+      ))}
+    </View>
+  );
+});
+
+/** One tab; drawn again only when it becomes or stops being the current one. */
+const TabItem = memo(function TabItem({
+  tab,
+  index,
+  active,
+}: {
+  tab: NavTab;
+  index: number;
+  active: boolean;
+}) {
+  const colour = active ? palette.accentBlue : palette.textGrey;
+  return (
+    <Pressable
+      style={styles.item}
+      onPress={() => go(tab.path)}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      aria-selected={active}
+      accessibilityLabel={tab.label}
+      testID={`tab-${index}`}
+    >
+      <MaterialCommunityIcons
+        name={active ? tab.activeIcon : tab.icon}
+        size={24}
+        color={colour}
+        aria-hidden
+      />
+      <Text
+        style={[styles.label, active ? styles.labelActive : null, { color: colour }]}
+        // Smaller (on a device) and on two lines rather than a cut label when the text is large.
+        numberOfLines={2}
+        adjustsFontSizeToFit
+        minimumFontScale={0.7}
+      >
+        {tab.label}
+      </Text>
+    </Pressable>
+  );
+});
 
 const boundedPage = ({ children }: { children: ReactNode }) => <PageBoundary>{children}</PageBoundary>;
 
@@ -100,3 +118,5 @@ const styles = StyleSheet.create({
   label: { ...typeface('regular'), fontSize: 12, marginTop: 2, textAlign: 'center' },
   labelActive: { ...typeface('bold') },
 });
+
+const SCREEN_OPTIONS = { headerShown: false, contentStyle: styles.page };

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from 'expo-router';
-import type { ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -24,14 +24,35 @@ export function TopBar({ title, actions, showBack, pageName }: Props) {
   const route = useRoute();
   // A tab page is a root of its own, whatever lies under it (home does, as the back of the tabs).
   const back = showBack ?? (!isTabPage(route.name) && navigation.canGoBack());
+  const latest = useRef(navigation);
+  useLayoutEffect(() => {
+    latest.current = navigation;
+  });
+  const goBack = useCallback(() => latest.current.goBack(), []);
+  return <Bar title={title} actions={actions} onBack={back ? goBack : null} />;
+}
+
+/**
+ * The bar itself, apart from the navigation it reads: the stack hands a page a new navigation object
+ * whenever it is hidden or shown again, and the bar is drawn again only when what it shows changes.
+ */
+const Bar = memo(function Bar({
+  title,
+  actions,
+  onBack,
+}: {
+  title: string;
+  actions?: ReactNode;
+  onBack: (() => void) | null;
+}) {
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
-      {back ? (
+      {onBack ? (
         // Right to left: back points to the right edge, where the user came from.
         <Appbar.Action
           icon="arrow-right"
           color={palette.navy}
-          onPress={() => navigation.goBack()}
+          onPress={onBack}
           accessibilityLabel="رجوع"
           testID="top-bar-back"
         />
@@ -40,7 +61,7 @@ export function TopBar({ title, actions, showBack, pageName }: Props) {
       {actions}
     </Appbar.Header>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.white, elevation: 0, shadowOpacity: 0 },

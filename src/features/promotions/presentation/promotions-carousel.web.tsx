@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { Promotion } from '@/core/models/promotion';
@@ -145,11 +145,40 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
 
   const side = (width - pageWidth) / 2;
   const copies = count >= 2 ? COPIES : 1;
+  // Kept apart from the strip's own renders (a focus change, a new width of the same pages).
+  const cards = useMemo(
+    () =>
+      Array.from({ length: copies * count }, (_, k) => (
+        <div
+          key={k}
+          ref={(el) => {
+            pages.current[k] = el;
+          }}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            flex: `0 0 ${pageWidth}px`,
+            scrollSnapAlign: 'center',
+          }}
+          // The copies around the middle one are there for the endless loop only.
+          inert={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
+          aria-hidden={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
+        >
+          <PromotionCard
+            promotion={promotions[k % count]}
+            eager={k === (copies > 1 ? count : 0)}
+            fade={<div style={fade} />}
+          />
+        </div>
+      )),
+    [copies, count, pageWidth, promotions],
+  );
   return (
     <View
       style={carouselStyles.strip}
       testID="promotions-carousel"
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      // A kept page that is hidden lays out at zero; the strip stays as it was for its return.
+      onLayout={(e) => e.nativeEvent.layout.width > 0 && setWidth(e.nativeEvent.layout.width)}
       onTouchStart={pause}
       onTouchEnd={resume}
       onTouchCancel={resume}
@@ -178,29 +207,7 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
             boxSizing: 'border-box',
           }}
         >
-          {Array.from({ length: copies * count }, (_, k) => (
-            <div
-              key={k}
-              ref={(el) => {
-                pages.current[k] = el;
-              }}
-              style={{
-                display: 'flex',
-                flexDirection: 'column',
-                flex: `0 0 ${pageWidth}px`,
-                scrollSnapAlign: 'center',
-              }}
-              // The copies around the middle one are there for the endless loop only.
-              inert={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
-              aria-hidden={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
-            >
-              <PromotionCard
-                promotion={promotions[k % count]}
-                eager={k === (copies > 1 ? count : 0)}
-                fade={<div style={fade} />}
-              />
-            </div>
-          ))}
+          {cards}
         </div>
       ) : null}
     </View>
