@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Dimensions,
   ScrollView,
@@ -20,6 +20,9 @@ export interface VirtualRowsProps<T> {
   contentStyle?: ViewStyle;
   testID?: string;
 }
+
+/** Rows built past each end of the screen, so a fling finds them drawn. */
+const OVERSCAN = 2;
 
 type Scroller = HTMLElement & { getScrollableNode?: () => HTMLElement };
 
@@ -50,6 +53,9 @@ export default function VirtualRows<T>({
   // The page fills the window's width: the first rows are drawn with the header, not a layout later.
   const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const [headerHeight, setHeaderHeight] = useState(0);
+  // Until the header's height is known the rows in view are not: they wait for it (before the paint).
+  const [headerKnown, setHeaderKnown] = useState(!header);
+  const headerBox = useRef<View>(null);
   const node = useCallback(() => {
     const view = scroller.current as unknown as Scroller | null;
     return view?.getScrollableNode?.() ?? view;
@@ -63,11 +69,20 @@ export default function VirtualRows<T>({
     const h = e.nativeEvent.layout.height;
     if (h > 0 || !header) setHeaderHeight(h);
   };
+  useLayoutEffect(() => {
+    const box = headerBox.current as unknown as HTMLElement | null;
+    if (box?.getBoundingClientRect) setHeaderHeight(box.getBoundingClientRect().height);
+    setHeaderKnown(true);
+  }, []);
 
   return (
     <ScrollView ref={scroller} testID={testID} onLayout={onLayout} contentContainerStyle={contentStyle}>
-      {header ? <View onLayout={onHeaderLayout}>{header}</View> : null}
-      {width > 0 ? (
+      {header ? (
+        <View ref={headerBox} onLayout={onHeaderLayout}>
+          {header}
+        </View>
+      ) : null}
+      {width > 0 && headerKnown ? (
         <Rows
           scroller={node}
           items={items}
@@ -98,13 +113,25 @@ interface RowsProps<T> {
  */
 function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }: RowsProps<T>) {
   const slots = useRef(0);
+  // The first paint has only the rows on screen; the ones just past it come right after.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(OVERSCAN));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   // The compiler leaves this component alone (the virtualizer changes in place); the rows are memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: Math.ceil(items.length / columns),
     getScrollElement: scroller,
     estimateSize: () => height,
-    overscan: 2,
+    overscan,
     scrollMargin: headerHeight,
     observeElementRect: observeShownRect,
   });

@@ -51,6 +51,8 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   const pages = useRef<(HTMLDivElement | null)[]>([]);
   const turning = useRef<number | null>(null);
+  // Whether any of the strip is on screen.
+  const inView = useRef(true);
   const isTop = useIsTopPage();
   const topRef = useRef(isTop);
   useEffect(() => {
@@ -97,8 +99,17 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
     if (!el || turning.current !== null) return;
     const from = position();
     const to = Math.round(from) + 1;
-    const started = performance.now();
     el.style.scrollSnapType = 'none';
+    if (!inView.current) {
+      // Scrolled out of sight the turn is not drawn: the strip takes the next page at once, where the
+      // frames of a turn would each lay out the page again under the grid's scrolling.
+      moveTo(to);
+      el.style.scrollSnapType = 'x mandatory';
+      recentre();
+      draw();
+      return;
+    }
+    const started = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - started) / TURN_MS);
       moveTo(from + (to - from) * fastOutSlowIn(t));
@@ -120,6 +131,17 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
     },
     [],
   );
+
+  const drawn = pageWidth > 0;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!drawn || !el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(([entry]) => {
+      inView.current = entry.isIntersecting;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [drawn]);
 
   const { pause, resume, hold, release } = useAutoAdvance({
     enabled: count >= 2,
