@@ -133,6 +133,20 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
   );
 
   const drawn = pageWidth > 0;
+  // The first paint has the pages in sight (the middle copy and a neighbour's edge on each side); the
+  // rest of the loop's copies are filled in right after it.
+  const [allCopies, setAllCopies] = useState(false);
+  useEffect(() => {
+    if (!drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAllCopies(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn]);
   useEffect(() => {
     const el = scroller.current;
     if (!drawn || !el || typeof IntersectionObserver === 'undefined') return;
@@ -216,11 +230,13 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
               inert={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
               aria-hidden={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
             >
-              <PromotionCard
-                promotion={promotions[k % count]}
-                eager={k === (copies > 1 ? count : 0)}
-                fade={<div style={fade} />}
-              />
+              {allCopies || copies === 1 || (k >= count - 1 && k <= 2 * count) ? (
+                <PromotionCard
+                  promotion={promotions[k % count]}
+                  eager={k === (copies > 1 ? count : 0)}
+                  fade={<div style={fade} />}
+                />
+              ) : null}
             </div>
           ))}
         </div>
