@@ -62,6 +62,8 @@ const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 188_744, u
  */
 async function firstCardAfterSplash(browser: Browser, webUrl: string, info: BackendInfo): Promise<number> {
   const context = await browser.newContext(PHONE);
+  // A slow launch is a figure, not a failure.
+  context.setDefaultTimeout(120_000);
   try {
     await signIn(context, webUrl, info);
     const page = await context.newPage();
