@@ -2,6 +2,8 @@ import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { Dimensions, ScrollView, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
+import { useAfterFirstPaint } from './use-after-first-paint';
+
 export interface VirtualRowsProps<T> {
   items: readonly T[];
   columns: number;
@@ -107,17 +109,7 @@ interface RowsProps<T> {
 function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }: RowsProps<T>) {
   const slots = useRef(0);
   // The first paint has only the rows on screen; the ones just past it come right after.
-  const [overscan, setOverscan] = useState(0);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setOverscan(OVERSCAN));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  const overscan = useAfterFirstPaint() ? OVERSCAN : 0;
   // The compiler leaves this component alone (the virtualizer changes in place); the rows are memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({

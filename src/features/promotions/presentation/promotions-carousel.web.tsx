@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { View } from 'react-native';
 
 import type { Promotion } from '@/core/models/promotion';
+import { useAfterFirstPaint } from '@/shared/widgets/use-after-first-paint';
 import { useIsTopPage } from '@/shared/widgets/use-is-top-page';
 
 import { CAROUSEL_HEIGHT, carouselStyles, PromotionCard, PromotionsSection } from './promotion-card';
@@ -135,18 +136,7 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
   const drawn = pageWidth > 0;
   // The first paint has the pages in sight (the middle copy and a neighbour's edge on each side); the
   // rest of the loop's copies are filled in right after it.
-  const [allCopies, setAllCopies] = useState(false);
-  useEffect(() => {
-    if (!drawn) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAllCopies(true));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [drawn]);
+  const allCopies = useAfterFirstPaint(drawn);
   useEffect(() => {
     const el = scroller.current;
     if (!drawn || !el || typeof IntersectionObserver === 'undefined') return;
