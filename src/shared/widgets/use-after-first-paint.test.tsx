@@ -7,7 +7,7 @@ describe('useAfterFirstPaint', () => {
   afterEach(() => jest.useRealTimers());
 
   it('turns true once a frame has passed, and counts from when the caller is ready', () => {
-    const { result, rerender } = renderHook(({ ready }) => useAfterFirstPaint(ready), {
+    const { result, rerender } = renderHook(({ ready }: { ready: boolean }) => useAfterFirstPaint(ready), {
       initialProps: { ready: false },
     });
     act(() => jest.advanceTimersByTime(100));

@@ -1,6 +1,13 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { Dimensions, ScrollView, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import {
+  Dimensions,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 
 import { useAfterFirstPaint } from './use-after-first-paint';
 
@@ -153,25 +160,16 @@ interface RowProps<T> {
 const Row = memo(function Row<T>({ index, top, height, items, columns, renderItem }: RowProps<T>) {
   const cells = items.slice(index * columns, index * columns + columns);
   return (
-    <div style={{ ...ROW, top, height }}>
+    <View style={[styles.row, { top, height }]}>
       {cells.map((item, column) => (
         <View key={column} style={{ width: `${100 / columns}%` }}>
           {renderItem(item)}
         </View>
       ))}
-    </div>
+    </View>
   );
 }) as <T>(props: RowProps<T>) => ReactElement;
 
-/**
- * A row is the browser's own box: its place and size are given, and the rows built past the screen are
- * laid out and painted only once they come near it (`content-visibility`), not in the frame that fills them.
- */
-const ROW = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  display: 'flex',
-  flexDirection: 'row',
-  contentVisibility: 'auto',
-} as const;
+const styles = StyleSheet.create({
+  row: { position: 'absolute', left: 0, right: 0, flexDirection: 'row' },
+});
