@@ -4,8 +4,9 @@
  * and the bytes by kind for /login and for "/" signed in, median of 3 runs each, beside the floor page
  * (the login page's look as static HTML, `fixtures/floor-login.html`) measured in the same runs; the scripts the page
  * HTML loads before the app draws anything, by package from their source maps, and what of them /login
- * never runs (function coverage of a load, by module); and a scroll to the end
- * of the demo grid at 4× CPU slowdown, counting frames over 50 ms.
+ * never runs (function coverage of a load, by module); a scroll to the end of the demo grid at 4× CPU
+ * slowdown, counting frames over 50 ms; and, on a throttled launch, how long after the splash page's end
+ * the first product card is on screen.
  * Run it alone with `npx tsx e2e/bench/first-page.bench.ts`.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -26,6 +27,7 @@ import { serveExport } from '../static-server';
 import { median, round2 } from './figures';
 import { placeFloorPage } from './floor-page';
 import { runAlone } from './run-alone';
+import { firstItemProbe } from './sized-sites';
 
 const RUNS = 3;
 const CUSTOMER_PHONE = '0911000002';
@@ -49,8 +51,38 @@ export const BEFORE = {
 
 export const GOALS = {
   login: { lcpMs: 2500, tbtMs: 200, score: 90, totalKiB: 450, fontKiB: 80, startScriptsKiB: 300 },
-  home: { lcpMs: 3500, score: 80, totalKiB: 700, longFrames: 0 },
+  home: { lcpMs: 3500, score: 80, totalKiB: 700, longFrames: 0, firstCardAfterSplashMs: 1500 },
 };
+
+/** Lighthouse's mobile network as DevTools applies it (its slow 4G, with DevTools' own factors). */
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 188_744, uploadThroughput: 77_760 };
+
+/**
+ * A signed-in launch of "/" on a throttled timeline (4× CPU, slow 4G, empty HTTP cache): the time from
+ * the splash page's hand-over to the first product card on screen, by the page's own clock.
+ */
+async function firstCardAfterSplash(browser: Browser, webUrl: string, info: BackendInfo): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  // A slow launch is a figure, not a failure.
+  context.setDefaultTimeout(120_000);
+  try {
+    await signIn(context, webUrl, info);
+    const page = await context.newPage();
+    await page.addInitScript({ content: firstItemProbe('[data-testid^="product-card-"]') });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${webUrl}/`);
+    await page.waitForFunction(() => (window as { __firstItemAt?: number }).__firstItemAt !== undefined);
+    return page.evaluate(() => {
+      const w = window as unknown as { __firstItemAt: number; __leftSplashAt?: number };
+      return Math.round(w.__firstItemAt - (w.__leftSplashAt ?? 0));
+    });
+  } finally {
+    await context.close();
+  }
+}
 
 interface PageFigures {
   score: number;
@@ -326,6 +358,8 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
     }
     const scroll = await gridScroll(browser, webUrl, info);
     const scripts = await startScripts(dir, await modulesRunByLogin(browser, webUrl, dir));
+    const afterSplash: number[] = [];
+    for (let i = 0; i < RUNS; i++) afterSplash.push(await firstCardAfterSplash(browser, webUrl, info));
     await browser.close();
 
     const l = medianFigures(login);
@@ -357,6 +391,11 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
       '/ signed in': {
         ...h,
         goals: mark(h.lcpMs <= g.home.lcpMs && h.score >= g.home.score && h.totalKiB <= g.home.totalKiB),
+      },
+      'first product card after the splash, 4x CPU and slow 4G': {
+        medianMs: median(afterSplash),
+        runs: afterSplash.join(' / '),
+        goals: mark(median(afterSplash) <= g.home.firstCardAfterSplashMs),
       },
       'grid scroll 4x CPU': { ...scroll, goals: mark(scroll.longFrames <= g.home.longFrames) },
       ...Object.fromEntries(Object.entries(BEFORE).map(([page, figures]) => [`before: ${page}`, figures])),

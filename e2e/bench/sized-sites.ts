@@ -56,7 +56,7 @@ interface Round {
  * Notes, by the page's own clock, the first moment an item is on screen with its text drawn, and how
  * many elements the document holds then. Plain text: the bundler's helpers do not exist in the page.
  */
-function firstItemProbe(selector: string): string {
+export function firstItemProbe(selector: string): string {
   return `
   (() => {
     // Every launch passes the splash page's fixed wait; the moment it hands over is noted too.

@@ -19,7 +19,6 @@ const VirtualRows = lazy(() => import('./virtual-rows'));
 
 /** A row: two cards of the column's width at their fixed aspect, and the gap under them. */
 const rowHeight = (width: number) => ((width - 2 * (EDGE - GAP / 2)) / COLUMNS - GAP) / CARD_ASPECT + GAP;
-const keyOf = (p: Product) => p.id;
 
 /**
  * The browser's product grid: the same cells as on a device, in rows whose height follows from the
@@ -47,7 +46,6 @@ export function ProductGrid({ products, customerType, header, footer, onRefresh,
             columns={COLUMNS}
             rowHeight={rowHeight}
             renderItem={renderItem as (item: unknown) => ReactElement}
-            keyOf={keyOf as (item: unknown) => string}
             header={header ? <View style={styles.header}>{header}</View> : null}
             footer={footer ?? null}
             contentStyle={styles.content}

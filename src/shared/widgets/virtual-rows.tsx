@@ -1,6 +1,15 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  Dimensions,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
+
+import { useAfterFirstPaint } from './use-after-first-paint';
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
@@ -8,12 +17,14 @@ export interface VirtualRowsProps<T> {
   /** A row's height for the list's width: rows are placed by it and never measured. */
   rowHeight: (width: number) => number;
   renderItem: (item: T) => ReactElement;
-  keyOf: (item: T) => string;
   header?: ReactElement | null;
   footer?: ReactElement | null;
   contentStyle?: ViewStyle;
   testID?: string;
 }
+
+/** Rows built past each end of the screen, so a fling finds them drawn. */
+const OVERSCAN = 2;
 
 type Scroller = HTMLElement & { getScrollableNode?: () => HTMLElement };
 
@@ -35,31 +46,22 @@ export default function VirtualRows<T>({
   columns,
   rowHeight,
   renderItem,
-  keyOf,
   header,
   footer,
   contentStyle,
   testID,
 }: VirtualRowsProps<T>) {
   const scroller = useRef<ScrollView>(null);
-  const [width, setWidth] = useState(0);
+  // The page fills the window's width: the first rows are drawn with the header, not a layout later.
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const [headerHeight, setHeaderHeight] = useState(0);
-  const height = width > 0 ? rowHeight(width) : 0;
-  const node = () => {
+  // Until the header's height is known the rows in view are not: they wait for it (before the paint).
+  const [headerKnown, setHeaderKnown] = useState(!header);
+  const headerBox = useRef<View>(null);
+  const node = useCallback(() => {
     const view = scroller.current as unknown as Scroller | null;
     return view?.getScrollableNode?.() ?? view;
-  };
-  // The compiler leaves this component alone (the virtualizer changes in place); the rows are memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: Math.ceil(items.length / columns),
-    getScrollElement: node,
-    estimateSize: () => height,
-    overscan: 2,
-    scrollMargin: headerHeight,
-    observeElementRect: observeShownRect,
-  });
-  useEffect(() => virtualizer.measure(), [virtualizer, height]);
+  }, []);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
@@ -69,28 +71,80 @@ export default function VirtualRows<T>({
     const h = e.nativeEvent.layout.height;
     if (h > 0 || !header) setHeaderHeight(h);
   };
+  useLayoutEffect(() => {
+    const box = headerBox.current as unknown as HTMLElement | null;
+    if (box?.getBoundingClientRect) setHeaderHeight(box.getBoundingClientRect().height);
+    setHeaderKnown(true);
+  }, []);
 
   return (
     <ScrollView ref={scroller} testID={testID} onLayout={onLayout} contentContainerStyle={contentStyle}>
-      {header ? <View onLayout={onHeaderLayout}>{header}</View> : null}
-      {height > 0 ? (
-        <View style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => (
-            <Row
-              key={row.key as number}
-              index={row.index}
-              top={row.start - headerHeight}
-              height={height}
-              items={items}
-              columns={columns}
-              renderItem={renderItem}
-              keyOf={keyOf}
-            />
-          ))}
+      {header ? (
+        <View ref={headerBox} onLayout={onHeaderLayout}>
+          {header}
         </View>
+      ) : null}
+      {width > 0 && headerKnown ? (
+        <Rows
+          scroller={node}
+          items={items}
+          columns={columns}
+          height={rowHeight(width)}
+          headerHeight={headerHeight}
+          renderItem={renderItem}
+        />
       ) : null}
       {footer}
     </ScrollView>
+  );
+}
+
+interface RowsProps<T> {
+  scroller: () => HTMLElement | null;
+  items: readonly T[];
+  columns: number;
+  height: number;
+  headerHeight: number;
+  renderItem: (item: T) => ReactElement;
+}
+
+/**
+ * The rows in view, apart from the scroller so that a scroll renders only them. A row leaving the
+ * screen hands its element to the one coming in (keys are places in a ring of slots), so scrolling
+ * changes the cards' contents rather than building and dropping cards.
+ */
+function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }: RowsProps<T>) {
+  const slots = useRef(0);
+  // The first paint has only the rows on screen; the ones just past it come right after.
+  const overscan = useAfterFirstPaint() ? OVERSCAN : 0;
+  // The compiler leaves this component alone (the virtualizer changes in place); the rows are memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(items.length / columns),
+    getScrollElement: scroller,
+    estimateSize: () => height,
+    overscan,
+    scrollMargin: headerHeight,
+    observeElementRect: observeShownRect,
+  });
+  useEffect(() => virtualizer.measure(), [virtualizer, height]);
+  const rows = virtualizer.getVirtualItems();
+  // Rows in view have consecutive indices, so their indices modulo the ring's size never meet.
+  slots.current = Math.max(slots.current, rows.length);
+  return (
+    <View style={{ height: virtualizer.getTotalSize() }}>
+      {rows.map((row) => (
+        <Row
+          key={row.index % slots.current}
+          index={row.index}
+          top={row.start - headerHeight}
+          height={height}
+          items={items}
+          columns={columns}
+          renderItem={renderItem}
+        />
+      ))}
+    </View>
   );
 }
 
@@ -101,15 +155,14 @@ interface RowProps<T> {
   items: readonly T[];
   columns: number;
   renderItem: (item: T) => ReactElement;
-  keyOf: (item: T) => string;
 }
 
-const Row = memo(function Row<T>({ index, top, height, items, columns, renderItem, keyOf }: RowProps<T>) {
+const Row = memo(function Row<T>({ index, top, height, items, columns, renderItem }: RowProps<T>) {
   const cells = items.slice(index * columns, index * columns + columns);
   return (
     <View style={[styles.row, { top, height }]}>
-      {cells.map((item) => (
-        <View key={keyOf(item)} style={{ width: `${100 / columns}%` }}>
+      {cells.map((item, column) => (
+        <View key={column} style={{ width: `${100 / columns}%` }}>
           {renderItem(item)}
         </View>
       ))}

@@ -4,8 +4,8 @@ import { ProductsFilter } from '@/core/models/products-filter';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
 import { topLevelBrandsProvider } from '@/features/brands/data/brands-queries';
 import { activePromotionsProvider } from '@/features/promotions/data/promotions-queries';
-import { preloadFlashList } from '@/shared/widgets/flash-list';
 import { prefetchPicture } from '@/shared/widgets/picture';
+import { preloadProductGrid } from '@/shared/widgets/product-grid-preload';
 
 import { productsProvider } from './products-queries';
 
@@ -25,5 +25,6 @@ export function prefetchHome(client: QueryClient): void {
     })
     .catch(() => undefined);
   void client.prefetchQuery(topLevelBrandsProvider);
-  preloadFlashList();
+  // Only the grid: home shows no other list, and anything else loaded now runs before its first paint.
+  preloadProductGrid();
 }

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery } from '@tanstack/react-query';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import type { Brand } from '@/core/models/brand';
@@ -53,6 +53,8 @@ export function BrandsBand({ brands }: { brands: readonly Brand[] }) {
       keyExtractor={(b) => b.id}
       showsHorizontalScrollIndicator={false}
       style={styles.band}
+      // In the browser the first paint has the tiles on screen only; the others follow right after it.
+      initialNumToRender={Platform.OS === 'web' ? tilesOnScreen() : undefined}
       ItemSeparatorComponent={BandGap}
       renderItem={({ item }) => (
         <View style={styles.bandTile}>
@@ -62,6 +64,11 @@ export function BrandsBand({ brands }: { brands: readonly Brand[] }) {
     />
   );
 }
+
+const TILE_WIDTH = 110;
+const TILE_GAP = 12;
+
+const tilesOnScreen = () => Math.ceil(Dimensions.get('window').width / (TILE_WIDTH + TILE_GAP));
 
 function BandGap() {
   return <View style={styles.bandGap} />;
@@ -124,8 +131,8 @@ const styles = StyleSheet.create({
   sectionTitle: { ...typeface('extraBold'), fontSize: 17, color: palette.navy },
   sectionAction: { ...typeface('semiBold'), fontSize: 14 },
   band: { height: 130 },
-  bandTile: { width: 110, height: 130 },
-  bandGap: { width: 12 },
+  bandTile: { width: TILE_WIDTH, height: 130 },
+  bandGap: { width: TILE_GAP },
   centre: { alignItems: 'center', justifyContent: 'center' },
   greyText: { ...typeface('regular'), color: palette.textGrey },
   hintText: { ...typeface('regular'), color: palette.hintGrey },

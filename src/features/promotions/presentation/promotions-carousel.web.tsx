@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { View } from 'react-native';
 
 import type { Promotion } from '@/core/models/promotion';
+import { useAfterFirstPaint } from '@/shared/widgets/use-after-first-paint';
 import { useIsTopPage } from '@/shared/widgets/use-is-top-page';
 
 import { CAROUSEL_HEIGHT, carouselStyles, PromotionCard, PromotionsSection } from './promotion-card';
@@ -51,6 +52,8 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   const pages = useRef<(HTMLDivElement | null)[]>([]);
   const turning = useRef<number | null>(null);
+  // Whether any of the strip is on screen.
+  const inView = useRef(true);
   const isTop = useIsTopPage();
   const topRef = useRef(isTop);
   useEffect(() => {
@@ -97,8 +100,17 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
     if (!el || turning.current !== null) return;
     const from = position();
     const to = Math.round(from) + 1;
-    const started = performance.now();
     el.style.scrollSnapType = 'none';
+    if (!inView.current) {
+      // Scrolled out of sight the turn is not drawn: the strip takes the next page at once, where the
+      // frames of a turn would each lay out the page again under the grid's scrolling.
+      moveTo(to);
+      el.style.scrollSnapType = 'x mandatory';
+      recentre();
+      draw();
+      return;
+    }
+    const started = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - started) / TURN_MS);
       moveTo(from + (to - from) * fastOutSlowIn(t));
@@ -120,6 +132,20 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
     },
     [],
   );
+
+  const drawn = pageWidth > 0;
+  // The first paint has the pages in sight (the middle copy and a neighbour's edge on each side); the
+  // rest of the loop's copies are filled in right after it.
+  const allCopies = useAfterFirstPaint(drawn);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!drawn || !el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(([entry]) => {
+      inView.current = entry.isIntersecting;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [drawn]);
 
   const { pause, resume, hold, release } = useAutoAdvance({
     enabled: count >= 2,
@@ -164,14 +190,16 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
           inert={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
           aria-hidden={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
         >
-          <PromotionCard
-            promotion={promotions[k % count]}
-            eager={k === (copies > 1 ? count : 0)}
-            fade={<div style={fade} />}
-          />
+          {allCopies || copies === 1 || (k >= count - 1 && k <= 2 * count) ? (
+            <PromotionCard
+              promotion={promotions[k % count]}
+              eager={k === (copies > 1 ? count : 0)}
+              fade={<div style={fade} />}
+            />
+          ) : null}
         </div>
       )),
-    [copies, count, pageWidth, promotions],
+    [allCopies, copies, count, pageWidth, promotions],
   );
   return (
     <View
