@@ -58,8 +58,12 @@ const singleUnit = (p: ProductRow) => p.product_units.length === 1;
 /** The product page, its one chip and its amount, for a product with a single unit. */
 async function expectProductPage(page: Page, product: ProductRow, price: number) {
   await page.goto(`/product/${product.id}`);
-  await expect(page.getByText(product.name, { exact: true })).toBeVisible();
-  await expect(page.getByText(`${product.product_units[0].unit_name} • ${formatPrice(price)}`)).toBeVisible();
+  // The page opens over home, which stays in the document with the same product's card.
+  const productPage = page.getByTestId('product-page');
+  await expect(productPage.getByText(product.name, { exact: true })).toBeVisible();
+  await expect(
+    productPage.getByText(`${product.product_units[0].unit_name} • ${formatPrice(price)}`),
+  ).toBeVisible();
   await expect(page.getByTestId('amount')).toContainText(formatPrice(price));
 }
 
