@@ -28,6 +28,7 @@ const INPUTS = [
   // The steps after the export, which rewrite its page and list its files.
   'scripts/web-service-worker.ts',
   'scripts/web-start-scripts.ts',
+  'scripts/web-compile-hints.ts',
 ];
 
 function addFiles(hash: ReturnType<typeof createHash>, relative: string): void {

@@ -4,7 +4,7 @@
  * and looks are kept: no request to the backend (REST, auth, storage, realtime) is ever cached.
  *
  * Run by the export (`buildWebExport`, `npm run web:build`), after its page has had the start-up loader
- * (`web-start-scripts.ts`); alone: `npx tsx scripts/web-service-worker.ts dist`.
+ * (`web-start-scripts.ts`) and its scripts the compile hint (`web-compile-hints.ts`); alone: `npx tsx scripts/web-service-worker.ts dist`.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import { generateSW } from 'workbox-build';
 
 import { palette } from '../src/core/theme/palette';
 
+import { writeCompileHints } from './web-compile-hints';
 import { writeStartLoader } from './web-start-scripts';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -76,8 +77,9 @@ export async function writeOfflineShell(dir: string): Promise<{ count: number; s
 
 if (require.main === module) {
   const dir = path.resolve(process.argv[2] ?? 'dist');
-  // The page's final text first: the precache records its revision.
+  // The page's and the scripts' final text first: the precache records the page's revision.
   writeStartLoader(dir);
+  writeCompileHints(dir);
   void writeOfflineShell(dir).then(
     ({ count, size }) => console.log(`sw.js: ${count} files precached (${Math.round(size / 1024)} KiB)`),
     (e: unknown) => {

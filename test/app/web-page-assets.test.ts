@@ -1,7 +1,12 @@
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
+import { SourceMapConsumer, SourceMapGenerator, type RawSourceMap } from 'source-map';
+
+import { COMPILE_HINT, writeCompileHints } from '../../scripts/web-compile-hints';
 import { startScriptSources, withStartLoader } from '../../scripts/web-start-scripts';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -96,5 +101,35 @@ describe("the exported page's start-up scripts", () => {
     page.nextFrame();
     page.nextFrame();
     expect(page.appended.map((s) => s.src)).toEqual(SOURCES);
+  });
+});
+
+describe("the exported scripts' compile hint", () => {
+  it('puts the hint on the first line of each script once, and keeps its source map pointing at the same code', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'hints-'));
+    const folder = path.join(dir, '_expo/static/js/web');
+    mkdirSync(folder, { recursive: true });
+    const code = '__d(function(g,r){r(1)},0,[]);\n__d(function(g,r){return 2},1,[]);\n';
+    const generator = new SourceMapGenerator({ file: 'entry-1.js' });
+    generator.addMapping({
+      generated: { line: 2, column: 18 },
+      original: { line: 7, column: 2 },
+      source: 'two.ts',
+    });
+    writeFileSync(path.join(folder, 'entry-1.js'), code);
+    writeFileSync(path.join(folder, 'entry-1.js.map'), generator.toString());
+    writeFileSync(path.join(folder, 'route-2.js'), code);
+
+    expect(writeCompileHints(dir)).toBe(2);
+    // A second run (a rebuilt page over the same folder) leaves them as they are.
+    expect(writeCompileHints(dir)).toBe(0);
+
+    const hinted = readFileSync(path.join(folder, 'entry-1.js'), 'utf8');
+    expect(hinted).toBe(COMPILE_HINT + code);
+    expect(readFileSync(path.join(folder, 'route-2.js'), 'utf8')).toBe(COMPILE_HINT + code);
+    const map = JSON.parse(readFileSync(path.join(folder, 'entry-1.js.map'), 'utf8')) as RawSourceMap;
+    const consumer = await new SourceMapConsumer(map);
+    const line = hinted.split('\n').findIndex((l) => l.includes('return 2')) + 1;
+    expect(consumer.originalPositionFor({ line, column: 18 })).toMatchObject({ source: 'two.ts', line: 7 });
   });
 });
