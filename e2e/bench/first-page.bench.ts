@@ -6,7 +6,8 @@
  * HTML loads before the app draws anything, by package from their source maps, and what of them /login
  * never runs (function coverage of a load, by module); a scroll to the end of the demo grid at 4× CPU
  * slowdown, counting frames over 50 ms; and, on a throttled launch, how long after the splash page's end
- * the first product card is on screen.
+ * the first product card is on screen; and both launches' blocking time at 4× as the page itself counts
+ * it, without Lighthouse's profiler (see `blockingWithoutProfiler`).
  * Run it alone with `npx tsx e2e/bench/first-page.bench.ts`.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -79,6 +80,42 @@ async function firstCardAfterSplash(browser: Browser, webUrl: string, info: Back
       const w = window as unknown as { __firstItemAt: number; __leftSplashAt?: number };
       return Math.round(w.__firstItemAt - (w.__leftSplashAt ?? 0));
     });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Sums each long task's time over 50 ms, as TBT does, from the page's own long-task entries. Plain text. */
+const LONG_TASK_PROBE = `
+  window.__blocking = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__blocking += Math.max(0, e.duration - 50);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+/**
+ * The blocking time of a launch at 4× CPU as the page itself sees it: long tasks over 50 ms, summed
+ * until 3 s after the page is drawn. Lighthouse's trace runs V8's CPU profiler, and with it on, a script
+ * that has a code cache (every start-up script of a signed-in launch, from the service worker) is
+ * compiled again on the main thread; without it V8 reads that cache on a background thread.
+ */
+async function blockingWithoutProfiler(
+  browser: Browser,
+  url: string,
+  drawn: string,
+  before?: (context: BrowserContext) => Promise<void>,
+): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await before?.(context);
+    const page = await context.newPage();
+    await page.addInitScript({ content: LONG_TASK_PROBE });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.locator(drawn).first().waitFor({ state: 'visible', timeout: 60_000 });
+    await page.waitForTimeout(3000);
+    return Math.round(await page.evaluate(() => (window as unknown as { __blocking: number }).__blocking));
   } finally {
     await context.close();
   }
@@ -360,6 +397,18 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
     const scripts = await startScripts(dir, await modulesRunByLogin(browser, webUrl, dir));
     const afterSplash: number[] = [];
     for (let i = 0; i < RUNS; i++) afterSplash.push(await firstCardAfterSplash(browser, webUrl, info));
+    const loginBlocking: number[] = [];
+    const homeBlocking: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      loginBlocking.push(
+        await blockingWithoutProfiler(browser, `${webUrl}/login`, '[data-testid="login-button"]'),
+      );
+      homeBlocking.push(
+        await blockingWithoutProfiler(browser, `${webUrl}/`, '[data-testid^="product-card-"]', (context) =>
+          signIn(context, webUrl, info),
+        ),
+      );
+    }
     await browser.close();
 
     const l = medianFigures(login);
@@ -396,6 +445,11 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
         medianMs: median(afterSplash),
         runs: afterSplash.join(' / '),
         goals: mark(median(afterSplash) <= g.home.firstCardAfterSplashMs),
+      },
+      'blocking time at 4x CPU without the profiler (long tasks, ms)': {
+        '/login': median(loginBlocking),
+        '/ signed in': median(homeBlocking),
+        runs: `${loginBlocking.join(' / ')} | ${homeBlocking.join(' / ')}`,
       },
       'grid scroll 4x CPU': { ...scroll, goals: mark(scroll.longFrames <= g.home.longFrames) },
       ...Object.fromEntries(Object.entries(BEFORE).map(([page, figures]) => [`before: ${page}`, figures])),
