@@ -4,7 +4,7 @@ import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { go } from '@/core/router/navigation';
+import { go, useLocationAhead } from '@/core/router/navigation';
 import { PageBoundary } from '@/core/router/page-boundary';
 import { indexFor, NAV_TABS, type NavTab } from '@/core/router/tabs';
 import { typeface } from '@/core/theme/fonts';
@@ -30,9 +30,13 @@ export function MainShell() {
   );
 }
 
-/** The bar follows the location by itself, so a tab switch draws the bar again and not the shell. */
+/**
+ * The bar follows the location by itself, so a tab switch draws the bar again and not the shell; and
+ * where a go is headed, when the page is shown ahead of the router.
+ */
 const TabBar = memo(function TabBar() {
-  const current = indexFor(usePathname());
+  const pathname = usePathname();
+  const current = indexFor(useLocationAhead() ?? pathname);
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -87,7 +91,9 @@ const TabItem = memo(function TabItem({
   );
 });
 
-const boundedPage = ({ children }: { children: ReactNode }) => <PageBoundary>{children}</PageBoundary>;
+const boundedPage = ({ route, children }: { route: { key: string }; children: ReactNode }) => (
+  <PageBoundary pageKey={route.key}>{children}</PageBoundary>
+);
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: palette.pageBackground },
