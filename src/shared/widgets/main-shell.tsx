@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Stack, usePathname } from 'expo-router';
 import { memo, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go, useLocationAhead } from '@/core/router/navigation';
@@ -9,6 +9,8 @@ import { PageBoundary } from '@/core/router/page-boundary';
 import { indexFor, NAV_TABS, type NavTab } from '@/core/router/tabs';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
+
+import { TabButton } from './tab-button';
 
 /** The frame of the tab pages: their own page stack above the five-tab bar. */
 export function MainShell() {
@@ -63,13 +65,11 @@ const TabItem = memo(function TabItem({
 }) {
   const colour = active ? palette.accentBlue : palette.textGrey;
   return (
-    <Pressable
+    <TabButton
       style={styles.item}
       onPress={() => go(tab.path)}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
-      aria-selected={active}
-      accessibilityLabel={tab.label}
+      selected={active}
+      label={tab.label}
       testID={`tab-${index}`}
     >
       <MaterialCommunityIcons
@@ -87,7 +87,7 @@ const TabItem = memo(function TabItem({
       >
         {tab.label}
       </Text>
-    </Pressable>
+    </TabButton>
   );
 });
 
