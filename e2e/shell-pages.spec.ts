@@ -87,7 +87,7 @@ test.describe('pages of the shell stay as they were left', () => {
     }
   });
 
-  test('tabs tapped faster than the pages follow end on the last one: its page, its tab, its address and title', async ({
+  test('tabs tapped faster than the pages follow end on the last one: its page alone, its tab, its address and title', async ({
     page,
     demoPassword,
   }) => {
@@ -123,6 +123,17 @@ test.describe('pages of the shell stay as they were left', () => {
     await page.getByTestId('tab-0').click();
     await expect(firstCard(page)).toBeVisible();
     await expect(page.locator(`${cartPage}:visible`)).toHaveCount(0);
+
+    // A kept tab and at once one never shown: the page built last is the only one left on screen.
+    await page.evaluate(() => {
+      for (const tab of [1, 4]) document.querySelector<HTMLElement>(`[data-testid="tab-${tab}"]`)!.click();
+    });
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(shown(page, 'profile-list')).toBeVisible();
+    for (const hidden of ['[data-testid^="product-card-"]', '[data-testid^="brand-tile-"]']) {
+      await expect(page.locator(`${hidden}:visible`)).toHaveCount(0);
+    }
+    await expect(page.getByTestId('tab-4')).toHaveAttribute('aria-selected', 'true');
   });
 
   test('pull to refresh still reloads a tab page shown again', async ({ page, demoPassword }) => {

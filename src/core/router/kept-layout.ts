@@ -8,3 +8,8 @@ export function useKeptLayout(_page: RefObject<View | null>, _key?: string): voi
 export function showKeptPage(_key: string, _others: readonly string[]): boolean {
   return false;
 }
+
+/** Runs `change`; on a device nothing is shown ahead, so there is nothing to render first. */
+export function renderedNow(change: () => void): void {
+  change();
+}

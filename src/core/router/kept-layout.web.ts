@@ -1,4 +1,5 @@
 import { useLayoutEffect, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { View } from 'react-native';
 
 const MARK = 'data-kept-layout';
@@ -66,4 +67,12 @@ export function showKeptPage(key: string, others: readonly string[]): boolean {
   }
   setShown(box, true);
   return true;
+}
+
+/**
+ * Runs `change` (a router move) and renders it before returning, so that React's view of the pages'
+ * boxes is again what the document shows before a move of its own is rendered.
+ */
+export function renderedNow(change: () => void): void {
+  flushSync(change);
 }

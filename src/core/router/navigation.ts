@@ -4,7 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 // The router's navigation container, to drop the pages a go leaves behind.
 
-import { showKeptPage } from './kept-layout';
+import { renderedNow, showKeptPage } from './kept-layout';
 import { isTabPage, SHELL_PAGES, shellPageFor } from './tabs';
 
 interface Route {
@@ -105,7 +105,7 @@ function shellStateFor(shell: Route, name: string): object {
 /** The location a go has shown ahead of the router, until the router follows. */
 let ahead: string | null = null;
 const aheadListeners = new Set<() => void>();
-let following: { frame: number; timer?: ReturnType<typeof setTimeout> } | null = null;
+let following: { frame: number; timer?: ReturnType<typeof setTimeout>; run: () => void } | null = null;
 
 /** Where a go is headed while the router has not followed yet (the tab bar marks it at once), else null. */
 export function useLocationAhead(): string | null {
@@ -120,7 +120,7 @@ export function useLocationAhead(): string | null {
 
 /**
  * The router's part of a move whose page is already on screen, in a task after the next frame (that
- * frame draws the page); a later move takes the place of one not yet run.
+ * frame draws the page); a later move shown ahead takes the place of one not yet run.
  */
 function followAfterPaint(run: () => void): void {
   if (following) {
@@ -128,6 +128,7 @@ function followAfterPaint(run: () => void): void {
     clearTimeout(following.timer);
   }
   const next: NonNullable<typeof following> = {
+    run,
     frame: requestAnimationFrame(() => {
       next.timer = setTimeout(() => {
         following = null;
@@ -136,6 +137,19 @@ function followAfterPaint(run: () => void): void {
     }),
   };
   following = next;
+}
+
+/**
+ * Runs a router's part not yet run at once, rendered before anything else: a move the router makes
+ * itself starts from the pages as they are on screen, and its render writes what it changes on them.
+ */
+function followNow(): void {
+  const pending = following;
+  if (!pending) return;
+  cancelAnimationFrame(pending.frame);
+  clearTimeout(pending.timer);
+  following = null;
+  renderedNow(pending.run);
 }
 
 /*
@@ -171,10 +185,11 @@ interface StackNavigation {
 
 /** Back to the page under the current one of `navigation`'s stack, shown ahead of the router when kept. */
 export function back(navigation: StackNavigation): void {
+  followNow();
   const state = Platform.OS === 'web' ? navigation.getState() : undefined;
   const current = state?.routes[state.index];
   const under = state?.routes[state.index - 1];
-  if (current && under && following === null && showKeptPage(under.key, [current.key])) {
+  if (current && under && showKeptPage(under.key, [current.key])) {
     followAfterPaint(() => navigation.goBack());
     return;
   }
@@ -190,6 +205,7 @@ export function go(path: string): void {
   const app = name && store.navigationRef.isReady() ? appStack() : null;
   const shell = app?.routes.length === 1 && app.routes[0].name === SHELL ? app.routes[0] : null;
   if (name && shell && showAhead(shell, name, path)) return;
+  followNow();
   goNow(path);
 }
 
