@@ -6,6 +6,7 @@ import { DEMO, expect, signIn, test } from './fixtures';
 const DEMO_ORDER = '87bea6bb-305a-5340-8c3e-6a864ac4ffd3';
 
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+const cartPage = ':is([data-testid="cart-empty"], [data-testid="cart-lines"])';
 const firstCard = (page: Page) => page.locator('[data-testid^="product-card-"]:visible').first();
 
 test.describe('pages of the shell stay as they were left', () => {
@@ -84,6 +85,55 @@ test.describe('pages of the shell stay as they were left', () => {
       await expect(firstCard(page)).toBeVisible();
       expect(await scrolled()).toBe(at);
     }
+  });
+
+  test('tabs tapped faster than the pages follow end on the last one: its page alone, its tab, its address and title', async ({
+    page,
+    demoPassword,
+  }) => {
+    await signIn(page, DEMO.wholesale, demoPassword);
+    await expect(firstCard(page)).toBeVisible();
+    for (const [tab, mark] of [
+      [1, '[data-testid^="brand-tile-"]'],
+      [2, cartPage],
+      [3, '[data-testid="orders-list"]'],
+      [0, '[data-testid^="product-card-"]'],
+    ] as const) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await expect(page.locator(`${mark}:visible`).first()).toBeVisible();
+    }
+    // Four taps within one task of the page: none has been followed by the router yet.
+    await page.evaluate(() => {
+      for (const tab of [1, 3, 0, 2])
+        document.querySelector<HTMLElement>(`[data-testid="tab-${tab}"]`)!.click();
+    });
+    await expect(page).toHaveURL(/\/cart$/);
+    await expect(page).toHaveTitle('السلة — أورفان');
+    await expect(page.locator(`${cartPage}:visible`)).toBeVisible();
+    for (const hidden of [
+      '[data-testid^="product-card-"]',
+      '[data-testid^="brand-tile-"]',
+      '[data-testid="orders-list"]',
+    ]) {
+      await expect(page.locator(`${hidden}:visible`)).toHaveCount(0);
+    }
+    for (let tab = 0; tab < 5; tab++) {
+      await expect(page.getByTestId(`tab-${tab}`)).toHaveAttribute('aria-selected', String(tab === 2));
+    }
+    await page.getByTestId('tab-0').click();
+    await expect(firstCard(page)).toBeVisible();
+    await expect(page.locator(`${cartPage}:visible`)).toHaveCount(0);
+
+    // A kept tab and at once one never shown: the page built last is the only one left on screen.
+    await page.evaluate(() => {
+      for (const tab of [1, 4]) document.querySelector<HTMLElement>(`[data-testid="tab-${tab}"]`)!.click();
+    });
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(shown(page, 'profile-list')).toBeVisible();
+    for (const hidden of ['[data-testid^="product-card-"]', '[data-testid^="brand-tile-"]']) {
+      await expect(page.locator(`${hidden}:visible`)).toHaveCount(0);
+    }
+    await expect(page.getByTestId('tab-4')).toHaveAttribute('aria-selected', 'true');
   });
 
   test('pull to refresh still reloads a tab page shown again', async ({ page, demoPassword }) => {

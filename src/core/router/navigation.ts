@@ -1,8 +1,10 @@
 import { router } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
+import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 // The router's navigation container, to drop the pages a go leaves behind.
 
+import { renderedNow, showKeptPage } from './kept-layout';
 import { isTabPage, SHELL_PAGES, shellPageFor } from './tabs';
 
 interface Route {
@@ -100,11 +102,114 @@ function shellStateFor(shell: Route, name: string): object {
   return { ...inner, stale: false, index: routes.length - 1, routes, preloadedRoutes: kept };
 }
 
+/** The location a go has shown ahead of the router, until the router follows. */
+let ahead: string | null = null;
+const aheadListeners = new Set<() => void>();
+let following: { frame: number; timer?: ReturnType<typeof setTimeout>; run: () => void } | null = null;
+
+/** Where a go is headed while the router has not followed yet (the tab bar marks it at once), else null. */
+export function useLocationAhead(): string | null {
+  return useSyncExternalStore(
+    (listener) => {
+      aheadListeners.add(listener);
+      return () => aheadListeners.delete(listener);
+    },
+    () => ahead,
+  );
+}
+
+/**
+ * The router's part of a move whose page is already on screen, in a task after the next frame (that
+ * frame draws the page); a later move shown ahead takes the place of one not yet run.
+ */
+function followAfterPaint(run: () => void): void {
+  if (following) {
+    cancelAnimationFrame(following.frame);
+    clearTimeout(following.timer);
+  }
+  const next: NonNullable<typeof following> = {
+    run,
+    frame: requestAnimationFrame(() => {
+      next.timer = setTimeout(() => {
+        following = null;
+        run();
+      });
+    }),
+  };
+  following = next;
+}
+
+/**
+ * Runs a router's part not yet run at once, rendered before anything else: a move the router makes
+ * itself starts from the pages as they are on screen, and its render writes what it changes on them.
+ */
+function followNow(): void {
+  const pending = following;
+  if (!pending) return;
+  cancelAnimationFrame(pending.frame);
+  clearTimeout(pending.timer);
+  following = null;
+  renderedNow(pending.run);
+}
+
+/*
+ * In the browser a page kept from an earlier visit is shown at once, straight in the document, and the
+ * router follows after that paint: the router's render of a move (the stacks, the pages told of their
+ * focus) takes the better part of a tap on a slow phone, and it no longer holds the page back.
+ */
+
+/** A shell page shown ahead of the router; false when it has to be built, or on a device. */
+function showAhead(shell: Route, name: string, path: string): boolean {
+  if (Platform.OS !== 'web' || !isStack(shell.state)) return false;
+  const inner = shell.state;
+  const known = [...inner.routes, ...(inner.preloadedRoutes ?? [])];
+  const page = known.find((r) => r.name === name);
+  if (!page?.key) return false;
+  if (following === null && page.key === inner.routes[inner.index]?.key) return false;
+  const others = known.flatMap((r) => (r.key ? [r.key] : []));
+  if (!showKeptPage(page.key, others)) return false;
+  ahead = path;
+  for (const listener of aheadListeners) listener();
+  followAfterPaint(() => {
+    // Quietly: the router's render draws the tab bar again, with the location itself.
+    ahead = null;
+    goNow(path);
+  });
+  return true;
+}
+
+interface StackNavigation {
+  goBack(): void;
+  getState(): { index: number; routes: { key: string }[] } | undefined;
+}
+
+/** Back to the page under the current one of `navigation`'s stack, shown ahead of the router when kept. */
+export function back(navigation: StackNavigation): void {
+  followNow();
+  const state = Platform.OS === 'web' ? navigation.getState() : undefined;
+  const current = state?.routes[state.index];
+  const under = state?.routes[state.index - 1];
+  if (current && under && showKeptPage(under.key, [current.key])) {
+    followAfterPaint(() => navigation.goBack());
+    return;
+  }
+  navigation.goBack();
+}
+
 /**
  * Go: the page stack becomes what the route table gives for `path`, so back never returns to what was
  * there before. For a page of the shell that is the shell alone, with home under the page.
  */
 export function go(path: string): void {
+  const name = shellPageFor(path);
+  const app = name && store.navigationRef.isReady() ? appStack() : null;
+  const shell = app?.routes.length === 1 && app.routes[0].name === SHELL ? app.routes[0] : null;
+  if (name && shell && showAhead(shell, name, path)) return;
+  followNow();
+  goNow(path);
+}
+
+function goNow(path: string): void {
   const name = shellPageFor(path);
   const app = store.navigationRef.isReady() ? appStack() : null;
   if (!name || !app?.routeNames?.includes(SHELL)) {
@@ -115,7 +220,7 @@ export function go(path: string): void {
   const shell = app.routes.find((r) => r.name === SHELL);
   if (shell && app.routes.length > 1) {
     // First back to the shell, then its page: two steps, so the browser's history follows both.
-    afterReset(() => go(path));
+    afterReset(() => goNow(path));
     resetApp(app, [shell]);
     return;
   }

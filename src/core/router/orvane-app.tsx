@@ -161,8 +161,14 @@ function PendingGate({ children }: { children: ReactNode }) {
 }
 
 // A page's content is the document's main landmark; the shell marks its own, above the tab bar.
-const guardedScreen = ({ route, children }: { route: { name: string }; children: ReactNode }) => (
-  <PageBoundary>
+const guardedScreen = ({
+  route,
+  children,
+}: {
+  route: { key: string; name: string };
+  children: ReactNode;
+}) => (
+  <PageBoundary pageKey={route.key}>
     <PendingGate>
       {route.name === '(shell)' ? (
         children

@@ -15,10 +15,10 @@ import { palette } from '@/core/theme/palette';
  * around it, such as the tab bar, stays). Route files could export their own `ErrorBoundary`, but that
  * arrives with the page's script, the very thing that may be missing.
  */
-export function PageBoundary({ children }: { children: ReactNode }) {
+export function PageBoundary({ children, pageKey }: { children: ReactNode; pageKey?: string }) {
   return (
     <RenderBoundary>
-      <ScriptWait>{children}</ScriptWait>
+      <ScriptWait pageKey={pageKey}>{children}</ScriptWait>
     </RenderBoundary>
   );
 }
@@ -48,12 +48,12 @@ class RenderBoundary extends Component<{ children: ReactNode }, { error: Error |
  * box stays empty while a script is stalled is the one to cover; a page that shows, or one behind another,
  * is left alone.
  */
-function ScriptWait({ children }: { children: ReactNode }) {
+function ScriptWait({ children, pageKey }: { children: ReactNode; pageKey?: string }) {
   const stalled = scriptLoads.useStalled();
   const focused = useIsFocused();
   const box = useRef<View>(null);
   const [empty, setEmpty] = useState(false);
-  useKeptLayout(box);
+  useKeptLayout(box, pageKey);
   useLayoutEffect(() => {
     const element = box.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !element) return;

@@ -1,14 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Stack, usePathname } from 'expo-router';
 import { memo, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { go } from '@/core/router/navigation';
+import { go, useLocationAhead } from '@/core/router/navigation';
 import { PageBoundary } from '@/core/router/page-boundary';
 import { indexFor, NAV_TABS, type NavTab } from '@/core/router/tabs';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
+
+import { TabButton } from './tab-button';
 
 /** The frame of the tab pages: their own page stack above the five-tab bar. */
 export function MainShell() {
@@ -30,9 +32,13 @@ export function MainShell() {
   );
 }
 
-/** The bar follows the location by itself, so a tab switch draws the bar again and not the shell. */
+/**
+ * The bar follows the location by itself, so a tab switch draws the bar again and not the shell; and
+ * where a go is headed, when the page is shown ahead of the router.
+ */
 const TabBar = memo(function TabBar() {
-  const current = indexFor(usePathname());
+  const pathname = usePathname();
+  const current = indexFor(useLocationAhead() ?? pathname);
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -59,13 +65,11 @@ const TabItem = memo(function TabItem({
 }) {
   const colour = active ? palette.accentBlue : palette.textGrey;
   return (
-    <Pressable
+    <TabButton
       style={styles.item}
       onPress={() => go(tab.path)}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
-      aria-selected={active}
-      accessibilityLabel={tab.label}
+      selected={active}
+      label={tab.label}
       testID={`tab-${index}`}
     >
       <MaterialCommunityIcons
@@ -83,11 +87,13 @@ const TabItem = memo(function TabItem({
       >
         {tab.label}
       </Text>
-    </Pressable>
+    </TabButton>
   );
 });
 
-const boundedPage = ({ children }: { children: ReactNode }) => <PageBoundary>{children}</PageBoundary>;
+const boundedPage = ({ route, children }: { route: { key: string }; children: ReactNode }) => (
+  <PageBoundary pageKey={route.key}>{children}</PageBoundary>
+);
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: palette.pageBackground },

@@ -3,6 +3,7 @@ import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'reac
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { back as goBackFrom } from '@/core/router/navigation';
 import { isTabPage } from '@/core/router/tabs';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
@@ -28,7 +29,7 @@ export function TopBar({ title, actions, showBack, pageName }: Props) {
   useLayoutEffect(() => {
     latest.current = navigation;
   });
-  const goBack = useCallback(() => latest.current.goBack(), []);
+  const goBack = useCallback(() => goBackFrom(latest.current), []);
   return <Bar title={title} actions={actions} onBack={back ? goBack : null} />;
 }
 
