@@ -1,5 +1,14 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   Dimensions,
   ScrollView,
@@ -126,18 +135,26 @@ function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }:
     overscan,
     scrollMargin: headerHeight,
     observeElementRect: observeShownRect,
+    // A change of rows renders at once only what is cheap (see below), so it need not block the scroll.
+    useFlushSync: false,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, height]);
-  const rows = virtualizer.getVirtualItems();
+  const range = virtualizer.getVirtualItems();
+  // The rows coming in are built at a lower priority than the scroll, in slices between frames: the
+  // overscan keeps them out of sight until they are done, so no frame waits for a whole row's cards.
+  const first = useDeferredValue(range[0]?.index ?? 0);
+  const count = useDeferredValue(range.length);
   // Rows in view have consecutive indices, so their indices modulo the ring's size never meet.
-  slots.current = Math.max(slots.current, rows.length);
+  slots.current = Math.max(slots.current, count);
+  const rows: number[] = [];
+  for (let index = first; index < first + count; index++) rows.push(index);
   return (
     <View style={{ height: virtualizer.getTotalSize() }}>
-      {rows.map((row) => (
+      {rows.map((index) => (
         <Row
-          key={row.index % slots.current}
-          index={row.index}
-          top={row.start - headerHeight}
+          key={index % slots.current}
+          index={index}
+          top={index * height}
           height={height}
           items={items}
           columns={columns}
@@ -171,5 +188,6 @@ const Row = memo(function Row<T>({ index, top, height, items, columns, renderIte
 }) as <T>(props: RowProps<T>) => ReactElement;
 
 const styles = StyleSheet.create({
-  row: { position: 'absolute', left: 0, right: 0, flexDirection: 'row' },
+  // A row's new contents lay out and paint only that row.
+  row: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', ...({ contain: 'strict' } as ViewStyle) },
 });
