@@ -177,7 +177,7 @@ interface RowProps<T> {
 const Row = memo(function Row<T>({ index, top, height, items, columns, renderItem }: RowProps<T>) {
   const cells = items.slice(index * columns, index * columns + columns);
   return (
-    <View style={[styles.row, { top, height }]}>
+    <View style={[styles.row, { height, transform: [{ translateY: top }] }]}>
       {cells.map((item, column) => (
         <View key={column} style={{ width: `${100 / columns}%` }}>
           {renderItem(item)}
@@ -188,6 +188,14 @@ const Row = memo(function Row<T>({ index, top, height, items, columns, renderIte
 }) as <T>(props: RowProps<T>) => ReactElement;
 
 const styles = StyleSheet.create({
-  // A row's new contents lay out and paint only that row.
-  row: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', ...({ contain: 'strict' } as ViewStyle) },
+  // A row moves by a transform and lays out and paints its new contents on its own, so a row changing
+  // places lays out nothing else.
+  row: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    ...({ contain: 'strict' } as ViewStyle),
+  },
 });
