@@ -1,8 +1,8 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -108,6 +108,12 @@ export default function VirtualRows<T>({
   );
 }
 
+/** The rows built: consecutive indices from `first`. */
+interface Built {
+  first: number;
+  count: number;
+}
+
 interface RowsProps<T> {
   scroller: () => HTMLElement | null;
   items: readonly T[];
@@ -140,10 +146,25 @@ function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }:
   });
   useEffect(() => virtualizer.measure(), [virtualizer, height]);
   const range = virtualizer.getVirtualItems();
-  // The rows coming in are built at a lower priority than the scroll, in slices between frames: the
-  // overscan keeps them out of sight until they are done, so no frame waits for a whole row's cards.
-  const first = useDeferredValue(range[0]?.index ?? 0);
-  const count = useDeferredValue(range.length);
+  const wanted: Built = { first: range[0]?.index ?? 0, count: range.length };
+  // The rows coming in are built at a lower priority than the scroll, one row per commit, in slices
+  // between frames: the overscan keeps them out of sight until they are done, so no frame carries a
+  // whole row's render or more than one row's layout. Nothing built yet (the first paint) or a jump
+  // past every row built is built at once.
+  const [kept, setKept] = useState<Built>(wanted);
+  const built = kept.count === 0 ? wanted : kept;
+  const { first, count } = built;
+  useEffect(() => {
+    const want = { first: wanted.first, count: wanted.count };
+    if (kept.count === 0) {
+      if (want.count > 0) setKept(want);
+      return;
+    }
+    if (first === want.first && count === want.count) return;
+    const jump = count !== want.count || Math.abs(want.first - first) >= count;
+    const next = jump ? want : { first: first + Math.sign(want.first - first), count };
+    startTransition(() => setKept(next));
+  }, [kept.count, first, count, wanted.first, wanted.count]);
   // Rows in view have consecutive indices, so their indices modulo the ring's size never meet.
   slots.current = Math.max(slots.current, count);
   const rows: number[] = [];
