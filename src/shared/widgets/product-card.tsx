@@ -1,22 +1,22 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { CustomerType } from '@/core/models/customer';
 import type { Product } from '@/core/models/product';
 import { push } from '@/core/router/navigation';
-import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 
 import { CatalogueImage } from './catalogue-image';
 import { PriceText } from './price-text';
+import { cardStyles } from './product-card-styles';
 
-interface Props {
+export interface ProductCardProps {
   product: Product;
   customerType: CustomerType;
 }
 
 /** One product in a grid cell; a tap opens its page on top of the current one. */
-export const ProductCard = memo(function ProductCard({ product, customerType }: Props) {
+export const ProductCard = memo(function ProductCard({ product, customerType }: ProductCardProps) {
   const first = product.units[0];
   return (
     <Pressable
@@ -63,21 +63,4 @@ export const ProductCard = memo(function ProductCard({ product, customerType }: 
   );
 });
 
-const styles = StyleSheet.create({
-  card: {
-    flex: 1,
-    backgroundColor: palette.white,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: palette.borderGrey,
-    overflow: 'hidden',
-  },
-  image: { flex: 5, borderTopLeftRadius: 14, borderTopRightRadius: 14 },
-  text: { flex: 3, paddingHorizontal: 10, paddingVertical: 8, justifyContent: 'space-between' },
-  name: { ...typeface('bold'), fontSize: 13, color: palette.navy },
-  brand: { ...typeface('regular'), fontSize: 10, color: palette.textGrey },
-  bottom: { flexDirection: 'row', alignItems: 'flex-end' },
-  half: { flex: 1 },
-  unit: { ...typeface('regular'), fontSize: 10, color: palette.hintGrey },
-  none: { ...typeface('extraBold'), fontSize: 13, color: palette.hintGrey },
-});
+const styles = cardStyles;

@@ -1,5 +1,14 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   Dimensions,
   ScrollView,
@@ -99,6 +108,12 @@ export default function VirtualRows<T>({
   );
 }
 
+/** The rows built: consecutive indices from `first`. */
+interface Built {
+  first: number;
+  count: number;
+}
+
 interface RowsProps<T> {
   scroller: () => HTMLElement | null;
   items: readonly T[];
@@ -126,18 +141,41 @@ function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }:
     overscan,
     scrollMargin: headerHeight,
     observeElementRect: observeShownRect,
+    // A change of rows renders at once only what is cheap (see below), so it need not block the scroll.
+    useFlushSync: false,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, height]);
-  const rows = virtualizer.getVirtualItems();
+  const range = virtualizer.getVirtualItems();
+  const wanted: Built = { first: range[0]?.index ?? 0, count: range.length };
+  // The rows coming in are built at a lower priority than the scroll, one row per commit, in slices
+  // between frames: the overscan keeps them out of sight until they are done, so no frame carries a
+  // whole row's render or more than one row's layout. Nothing built yet (the first paint) or a jump
+  // past every row built is built at once.
+  const [kept, setKept] = useState<Built>(wanted);
+  const built = kept.count === 0 ? wanted : kept;
+  const { first, count } = built;
+  useEffect(() => {
+    const want = { first: wanted.first, count: wanted.count };
+    if (kept.count === 0) {
+      if (want.count > 0) setKept(want);
+      return;
+    }
+    if (first === want.first && count === want.count) return;
+    const jump = count !== want.count || Math.abs(want.first - first) >= count;
+    const next = jump ? want : { first: first + Math.sign(want.first - first), count };
+    startTransition(() => setKept(next));
+  }, [kept.count, first, count, wanted.first, wanted.count]);
   // Rows in view have consecutive indices, so their indices modulo the ring's size never meet.
-  slots.current = Math.max(slots.current, rows.length);
+  slots.current = Math.max(slots.current, count);
+  const rows: number[] = [];
+  for (let index = first; index < first + count; index++) rows.push(index);
   return (
     <View style={{ height: virtualizer.getTotalSize() }}>
-      {rows.map((row) => (
+      {rows.map((index) => (
         <Row
-          key={row.index % slots.current}
-          index={row.index}
-          top={row.start - headerHeight}
+          key={index % slots.current}
+          index={index}
+          top={index * height}
           height={height}
           items={items}
           columns={columns}
@@ -160,7 +198,7 @@ interface RowProps<T> {
 const Row = memo(function Row<T>({ index, top, height, items, columns, renderItem }: RowProps<T>) {
   const cells = items.slice(index * columns, index * columns + columns);
   return (
-    <View style={[styles.row, { top, height }]}>
+    <View style={[styles.row, { height, transform: [{ translateY: top }] }]}>
       {cells.map((item, column) => (
         <View key={column} style={{ width: `${100 / columns}%` }}>
           {renderItem(item)}
@@ -171,5 +209,14 @@ const Row = memo(function Row<T>({ index, top, height, items, columns, renderIte
 }) as <T>(props: RowProps<T>) => ReactElement;
 
 const styles = StyleSheet.create({
-  row: { position: 'absolute', left: 0, right: 0, flexDirection: 'row' },
+  // A row moves by a transform and lays out and paints its new contents on its own, so a row changing
+  // places lays out nothing else.
+  row: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    ...({ contain: 'strict' } as ViewStyle),
+  },
 });
