@@ -89,6 +89,12 @@ test.describe('prices of the signed-in customer', () => {
     await expect(page.getByText('كبار عملاء')).toBeVisible();
     await scrollUntilVisible(page, card(page, product.id));
     await expect(card(page, product.id)).toContainText(vip);
+    // The browser's card is plain elements with the styles' class names: it keeps the card's look.
+    const look = await card(page, product.id).evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.display, s.borderTopLeftRadius, s.borderTopWidth, s.borderTopColor, s.overflow];
+    });
+    expect(look).toEqual(['flex', '14px', '1px', 'rgb(217, 222, 232)', 'hidden']);
 
     await page.goto('/search');
     await page.getByTestId('search-field').fill(product.name);
