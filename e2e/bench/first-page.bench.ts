@@ -7,7 +7,7 @@
  * never runs (function coverage of a load, by module); a scroll to the end of the demo grid at 4× CPU
  * slowdown, counting frames over 50 ms; and, on a throttled launch, how long after the splash page's end
  * the first product card is on screen; and both launches' blocking time at 4× as the page itself counts
- * it, without Lighthouse's profiler (see `blockingWithoutProfiler`).
+ * it, with no debugger attached (see `blockingWithoutDebugger`).
  * Run it alone with `npx tsx e2e/bench/first-page.bench.ts`.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -95,11 +95,11 @@ const LONG_TASK_PROBE = `
 
 /**
  * The blocking time of a launch at 4× CPU as the page itself sees it: long tasks over 50 ms, summed
- * until 3 s after the page is drawn. Lighthouse's trace runs V8's CPU profiler, and with it on, a script
- * that has a code cache (every start-up script of a signed-in launch, from the service worker) is
- * compiled again on the main thread; without it V8 reads that cache on a background thread.
+ * until 3 s after the page is drawn. Lighthouse attaches the DevTools debugger (to list the scripts), and
+ * with a debugger attached V8 reads a script's code cache (every start-up script of a signed-in launch,
+ * from the service worker) on the main thread and slowly; without one it reads it on a background thread.
  */
-async function blockingWithoutProfiler(
+async function blockingWithoutDebugger(
   browser: Browser,
   url: string,
   drawn: string,
@@ -401,10 +401,10 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
     const homeBlocking: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       loginBlocking.push(
-        await blockingWithoutProfiler(browser, `${webUrl}/login`, '[data-testid="login-button"]'),
+        await blockingWithoutDebugger(browser, `${webUrl}/login`, '[data-testid="login-button"]'),
       );
       homeBlocking.push(
-        await blockingWithoutProfiler(browser, `${webUrl}/`, '[data-testid^="product-card-"]', (context) =>
+        await blockingWithoutDebugger(browser, `${webUrl}/`, '[data-testid^="product-card-"]', (context) =>
           signIn(context, webUrl, info),
         ),
       );
@@ -446,7 +446,7 @@ export async function runFirstPageBench(): Promise<Record<string, Record<string,
         runs: afterSplash.join(' / '),
         goals: mark(median(afterSplash) <= g.home.firstCardAfterSplashMs),
       },
-      'blocking time at 4x CPU without the profiler (long tasks, ms)': {
+      'blocking time at 4x CPU, no debugger attached (long tasks, ms)': {
         '/login': median(loginBlocking),
         '/ signed in': median(homeBlocking),
         runs: `${loginBlocking.join(' / ')} | ${homeBlocking.join(' / ')}`,
