@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /**
  * False until the caller has been drawn once (counted from when `ready` turns true), then true: what a
@@ -9,9 +9,10 @@ export function useAfterFirstPaint(ready = true): boolean {
   useEffect(() => {
     if (!ready) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // A task after the next frame: that frame is the one that draws the first render.
+    // A task after the next frame: that frame is the one that draws the first render. The rest is
+    // rendered at transition priority, in slices between frames, so it holds no tap or frame back.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAfter(true));
+      timer = setTimeout(() => startTransition(() => setAfter(true)));
     });
     return () => {
       cancelAnimationFrame(frame);

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery } from '@tanstack/react-query';
-import { Dimensions, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Fragment } from 'react';
+import { Dimensions, FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import type { Brand } from '@/core/models/brand';
@@ -13,6 +14,7 @@ import { cartButtonLabel } from '@/features/cart/presentation/cart-button-label'
 import { useShownValue } from '@/shared/widgets/async-value-widget';
 import { BrandTile } from '@/shared/widgets/brand-tile';
 import { Spinner } from '@/shared/widgets/spinner';
+import { useAfterFirstPaint } from '@/shared/widgets/use-after-first-paint';
 
 export function SectionHeader({
   title,
@@ -46,6 +48,7 @@ export function SectionHeader({
 
 /** A sideways band of brand tiles, each opening its brand's page. */
 export function BrandsBand({ brands }: { brands: readonly Brand[] }) {
+  if (Platform.OS === 'web') return <PlainBand brands={brands} />;
   return (
     <FlatList
       horizontal
@@ -53,15 +56,37 @@ export function BrandsBand({ brands }: { brands: readonly Brand[] }) {
       keyExtractor={(b) => b.id}
       showsHorizontalScrollIndicator={false}
       style={styles.band}
-      // In the browser the first paint has the tiles on screen only; the others follow right after it.
-      initialNumToRender={Platform.OS === 'web' ? tilesOnScreen() : undefined}
       ItemSeparatorComponent={BandGap}
-      renderItem={({ item }) => (
-        <View style={styles.bandTile}>
-          <BrandTile brand={item} onPress={() => push(`/brand/${item.id}`)} />
-        </View>
-      )}
+      renderItem={({ item }) => <BandTile brand={item} />}
     />
+  );
+}
+
+/**
+ * The browser's band: a plain scroller, as the band is short. React Native Web's FlatList watched the
+ * size of every cell and built its cells in batches of its own, each a long task on a slow phone. The
+ * first paint has the tiles on screen only; the others follow right after it.
+ */
+function PlainBand({ brands }: { brands: readonly Brand[] }) {
+  const all = useAfterFirstPaint();
+  const shown = all ? brands : brands.slice(0, tilesOnScreen());
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.band}>
+      {shown.map((brand, i) => (
+        <Fragment key={brand.id}>
+          {i > 0 ? <BandGap /> : null}
+          <BandTile brand={brand} />
+        </Fragment>
+      ))}
+    </ScrollView>
+  );
+}
+
+function BandTile({ brand }: { brand: Brand }) {
+  return (
+    <View style={styles.bandTile}>
+      <BrandTile brand={brand} onPress={() => push(`/brand/${brand.id}`)} />
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { Promotion } from '@/core/models/promotion';
@@ -19,6 +19,26 @@ const PAGE_FRACTION = 0.92;
 export const ADVANCE_MS = 5000;
 const TURN_MS = 800;
 const COPIES = 3;
+
+/*
+ * The pages' sizes and the strip's starting place are CSS's, so the strip is drawn in the page's first
+ * paint with nothing measured: a page is 92 % of the strip's width in whole pixels, centred between
+ * equal sides, and the middle copy's first page is the scroller's initial target. Where the browser
+ * has no initial target the start is set from script before the first paint.
+ */
+const canRound = typeof CSS !== 'undefined' && CSS.supports('width', 'round(92cqw, 1px)');
+const PAGE_CSS = canRound ? 'round(92cqw, 1px)' : '92cqw';
+const SIDE_CSS = `calc((100cqw - ${PAGE_CSS}) / 2)`;
+const hasInitialTarget = typeof CSS !== 'undefined' && CSS.supports('scroll-initial-target', 'nearest');
+
+/** A page's width as the CSS sizes it, read when used (a hidden kept page lays out at zero). */
+function pageWidthIn(scroller: HTMLElement): number {
+  const width = scroller.clientWidth * PAGE_FRACTION;
+  return (canRound ? Math.round(width) : width) || 1;
+}
+
+/** A page's scale at `distance` pages from the centre. */
+const scaleAt = (distance: number) => `scale(${easeOut(Math.max(0, 1 - 0.12 * Math.abs(distance)))})`;
 
 /** The self-advancing strip of promotion banners; takes no space when there is nothing to show. */
 export function PromotionsCarousel() {
@@ -47,8 +67,8 @@ const fastOutSlowIn = bezier(0.4, 0, 0.2, 1);
 
 function Strip({ promotions }: { promotions: Promotion[] }) {
   const count = promotions.length;
-  const [width, setWidth] = useState(0);
-  const pageWidth = Math.round(width * PAGE_FRACTION);
+  const copies = count >= 2 ? COPIES : 1;
+  const start = copies > 1 ? count : 0;
   const scroller = useRef<HTMLDivElement>(null);
   const pages = useRef<(HTMLDivElement | null)[]>([]);
   const turning = useRef<number | null>(null);
@@ -61,18 +81,19 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
   }, [isTop]);
 
   // Right to left: the scroll offset runs from 0 at the first page towards negative values.
-  const position = useCallback(() => -(scroller.current?.scrollLeft ?? 0) / (pageWidth || 1), [pageWidth]);
-  const moveTo = useCallback(
-    (page: number) => {
-      if (scroller.current) scroller.current.scrollLeft = -page * pageWidth;
-    },
-    [pageWidth],
-  );
+  const position = useCallback(() => {
+    const el = scroller.current;
+    return el ? -el.scrollLeft / pageWidthIn(el) : 0;
+  }, []);
+  const moveTo = useCallback((page: number) => {
+    const el = scroller.current;
+    if (el) el.scrollLeft = -page * pageWidthIn(el);
+  }, []);
 
   const draw = useCallback(() => {
     const at = position();
     pages.current.forEach((el, k) => {
-      if (el) el.style.transform = `scale(${easeOut(Math.max(0, 1 - 0.12 * Math.abs(k - at)))})`;
+      if (el) el.style.transform = scaleAt(k - at);
     });
   }, [position]);
 
@@ -89,11 +110,10 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
   }, [count, draw, moveTo, position]);
 
   useLayoutEffect(() => {
-    if (pageWidth > 0) {
-      moveTo(count);
-      draw();
-    }
-  }, [count, draw, moveTo, pageWidth]);
+    if (hasInitialTarget || copies === 1) return;
+    moveTo(start);
+    draw();
+  }, [copies, draw, moveTo, start]);
 
   const next = useCallback(() => {
     const el = scroller.current;
@@ -133,19 +153,18 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
     [],
   );
 
-  const drawn = pageWidth > 0;
-  // The first paint has the pages in sight (the middle copy and a neighbour's edge on each side); the
-  // rest of the loop's copies are filled in right after it.
-  const allCopies = useAfterFirstPaint(drawn);
+  // The first paint has the pages in sight (the first one and its neighbours' edges); the rest of the
+  // loop's pages are filled in right after it.
+  const allCopies = useAfterFirstPaint();
   useEffect(() => {
     const el = scroller.current;
-    if (!drawn || !el || typeof IntersectionObserver === 'undefined') return;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(([entry]) => {
       inView.current = entry.isIntersecting;
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [drawn]);
+  }, []);
 
   const { pause, resume, hold, release } = useAutoAdvance({
     enabled: count >= 2,
@@ -169,9 +188,7 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
     [],
   );
 
-  const side = (width - pageWidth) / 2;
-  const copies = count >= 2 ? COPIES : 1;
-  // Kept apart from the strip's own renders (a focus change, a new width of the same pages).
+  // Kept apart from the strip's own renders (a focus change).
   const cards = useMemo(
     () =>
       Array.from({ length: copies * count }, (_, k) => (
@@ -183,35 +200,37 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
           style={{
             display: 'flex',
             flexDirection: 'column',
-            flex: `0 0 ${pageWidth}px`,
+            flex: `0 0 ${PAGE_CSS}`,
             scrollSnapAlign: 'center',
+            // Drawn as at the start; from there on the scroll position sets it.
+            transform: scaleAt(k - start),
+            scrollInitialTarget: k === start && copies > 1 ? 'nearest' : undefined,
           }}
           // The copies around the middle one are there for the endless loop only.
           inert={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
           aria-hidden={copies > 1 && (k < count || k >= 2 * count) ? true : undefined}
         >
-          {allCopies || copies === 1 || (k >= count - 1 && k <= 2 * count) ? (
+          {allCopies || Math.abs(k - start) <= 1 ? (
             <PromotionCard
               promotion={promotions[k % count]}
-              eager={k === (copies > 1 ? count : 0)}
+              eager={k === start}
               fade={<div style={fade} />}
             />
           ) : null}
         </div>
       )),
-    [allCopies, copies, count, pageWidth, promotions],
+    [allCopies, copies, count, promotions, start],
   );
   return (
     <View
       style={carouselStyles.strip}
       testID="promotions-carousel"
-      // A kept page that is hidden lays out at zero; the strip stays as it was for its return.
-      onLayout={(e) => e.nativeEvent.layout.width > 0 && setWidth(e.nativeEvent.layout.width)}
       onTouchStart={pause}
       onTouchEnd={resume}
       onTouchCancel={resume}
     >
-      {pageWidth > 0 ? (
+      {/* The box the pages' sizes are taken from. */}
+      <div style={{ containerType: 'inline-size', height: CAROUSEL_HEIGHT }}>
         <div
           ref={scroller}
           onScroll={onScroll}
@@ -231,13 +250,13 @@ function Strip({ promotions }: { promotions: Promotion[] }) {
             scrollSnapType: 'x mandatory',
             scrollbarWidth: 'none',
             overscrollBehaviorX: 'contain',
-            paddingInline: side,
+            paddingInline: SIDE_CSS,
             boxSizing: 'border-box',
           }}
         >
           {cards}
         </div>
-      ) : null}
+      </div>
     </View>
   );
 }
