@@ -186,8 +186,11 @@ function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }:
   slots.current = Math.max(slots.current, count);
   const rows: number[] = [];
   for (let index = first; index < first + count; index++) rows.push(index);
+  // In the document in the order of their slots, so a row taking another place is not moved (a move
+  // lays the whole grid out again, not only the row); reading and focus follow the rows' indices.
+  rows.sort((a, b) => (a % slots.current) - (b % slots.current));
   return (
-    <View style={{ height: virtualizer.getTotalSize() }}>
+    <View style={[styles.rows, { height: virtualizer.getTotalSize() }]}>
       {rows.map((index) => (
         <Row
           key={index % slots.current}
@@ -215,7 +218,7 @@ interface RowProps<T> {
 const Row = memo(function Row<T>({ index, top, height, items, columns, renderItem }: RowProps<T>) {
   const cells = items.slice(index * columns, index * columns + columns);
   return (
-    <View style={[styles.row, { height, transform: [{ translateY: top }] }]}>
+    <View style={[styles.row, { height, transform: [{ translateY: top }], ...readingOrder(index) }]}>
       {cells.map((item, column) => (
         <View key={column} style={{ width: `${100 / columns}%` }}>
           {renderItem(item)}
@@ -225,7 +228,10 @@ const Row = memo(function Row<T>({ index, top, height, items, columns, renderIte
   );
 }) as <T>(props: RowProps<T>) => ReactElement;
 
+const readingOrder = (index: number) => ({ readingOrder: String(index) }) as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
+  rows: { readingFlow: 'source-order' } as ViewStyle,
   // A row moves by a transform and lays out and paints its new contents on its own, so a row changing
   // places lays out nothing else.
   row: {
