@@ -9,6 +9,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
+import { flushSync } from 'react-dom';
 import {
   Dimensions,
   ScrollView,
@@ -76,23 +77,37 @@ export default function VirtualRows<T>({
     const w = e.nativeEvent.layout.width;
     if (w > 0) setWidth(w);
   };
-  const onHeaderLayout = (e: LayoutChangeEvent) => {
-    const h = e.nativeEvent.layout.height;
-    if (h > 0 || !header) setHeaderHeight(h);
-  };
+  const hasHeader = header != null;
   useLayoutEffect(() => {
     const box = headerBox.current as unknown as HTMLElement | null;
-    if (box?.getBoundingClientRect) setHeaderHeight(box.getBoundingClientRect().height);
-    setHeaderKnown(true);
-  }, []);
+    if (!box || typeof ResizeObserver === 'undefined') {
+      setHeaderHeight(0);
+      setHeaderKnown(true);
+      return;
+    }
+    // The header's size comes with the frame's own layout, before its paint: the rows in view are
+    // committed then, so the page's first commit reads no layout (a forced layout of the whole page).
+    let known = false;
+    const observer = new ResizeObserver(([entry]) => {
+      const h = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (!known) {
+        known = true;
+        flushSync(() => {
+          setHeaderHeight(h);
+          setHeaderKnown(true);
+        });
+      } else if (h > 0) {
+        // A page kept hidden reports no size: its last one stands.
+        setHeaderHeight(h);
+      }
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [hasHeader]);
 
   return (
     <ScrollView ref={scroller} testID={testID} onLayout={onLayout} contentContainerStyle={contentStyle}>
-      {header ? (
-        <View ref={headerBox} onLayout={onHeaderLayout}>
-          {header}
-        </View>
-      ) : null}
+      {header ? <View ref={headerBox}>{header}</View> : null}
       {width > 0 && headerKnown ? (
         <Rows
           scroller={node}
