@@ -19,6 +19,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { rowWindow, towards, type RowWindow } from './row-window';
 import { useAfterFirstPaint } from './use-after-first-paint';
 
 export interface VirtualRowsProps<T> {
@@ -123,22 +124,6 @@ export default function VirtualRows<T>({
   );
 }
 
-/** The rows built: consecutive indices from `first`. */
-interface Built {
-  first: number;
-  count: number;
-}
-
-/** One row nearer to the rows wanted: one more built, or the window moved by one; a jump at once. */
-function towards(built: Built, want: Built): Built {
-  const { first, count } = built;
-  if (count > want.count || Math.abs(want.first - first) >= Math.max(count, want.count)) return want;
-  if (count < want.count) {
-    return want.first < first ? { first: first - 1, count: count + 1 } : { first, count: count + 1 };
-  }
-  return { first: first + Math.sign(want.first - first), count };
-}
-
 interface RowsProps<T> {
   scroller: () => HTMLElement | null;
   items: readonly T[];
@@ -171,21 +156,19 @@ function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }:
   });
   useEffect(() => virtualizer.measure(), [virtualizer, height]);
   const range = virtualizer.getVirtualItems();
-  const total = Math.ceil(items.length / columns);
-  // After the first paint the rows built are always as many as the screen can show parts of, plus the
-  // overscan: a row leaving then always hands its element to the one coming in (a window whose size
-  // followed the rows in view built a whole new row each time that number changed).
-  const screen = virtualizer.scrollRect?.height || Dimensions.get('window').height;
-  const span = Math.min(total, Math.ceil(screen / height) + 1 + 2 * OVERSCAN);
-  const wanted: Built =
-    overscan === 0 || range.length === 0
-      ? { first: range[0]?.index ?? 0, count: range.length }
-      : { first: Math.max(0, Math.min(range[0].index, total - span)), count: span };
+  const wanted = rowWindow({
+    first: range[0]?.index ?? 0,
+    count: range.length,
+    total: Math.ceil(items.length / columns),
+    screen: virtualizer.scrollRect?.height || Dimensions.get('window').height,
+    height,
+    overscan,
+  });
   // The rows coming in are built at a lower priority than the scroll, one row per commit, in slices
   // between frames: the overscan keeps them out of sight until they are done, so no frame carries a
   // whole row's render or more than one row's layout. Nothing built yet (the first paint) or a jump
   // past every row built is built at once.
-  const [kept, setKept] = useState<Built>(wanted);
+  const [kept, setKept] = useState<RowWindow>(wanted);
   const built = kept.count === 0 ? wanted : kept;
   const { first, count } = built;
   useEffect(() => {
