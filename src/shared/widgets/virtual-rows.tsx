@@ -139,7 +139,6 @@ interface RowsProps<T> {
  * changes the cards' contents rather than building and dropping cards.
  */
 function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }: RowsProps<T>) {
-  const slots = useRef(0);
   // The first paint has only the rows on screen; the ones just past it come right after.
   const overscan = useAfterFirstPaint() ? OVERSCAN : 0;
   // The compiler leaves this component alone (the virtualizer changes in place); the rows are memoised.
@@ -164,34 +163,67 @@ function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }:
     height,
     overscan,
   });
+  // A scroll event renders this much alone: the rows below render only when those wanted change.
+  return (
+    <BuiltRows
+      wantFirst={wanted.first}
+      wantCount={wanted.count}
+      totalSize={virtualizer.getTotalSize()}
+      items={items}
+      columns={columns}
+      height={height}
+      renderItem={renderItem}
+    />
+  );
+}
+
+interface BuiltRowsProps<T> {
+  wantFirst: number;
+  wantCount: number;
+  totalSize: number;
+  items: readonly T[];
+  columns: number;
+  height: number;
+  renderItem: (item: T) => ReactElement;
+}
+
+const BuiltRows = memo(function BuiltRows<T>({
+  wantFirst,
+  wantCount,
+  totalSize,
+  items,
+  columns,
+  height,
+  renderItem,
+}: BuiltRowsProps<T>) {
   // The rows coming in are built at a lower priority than the scroll, one row per commit, in slices
   // between frames: the overscan keeps them out of sight until they are done, so no frame carries a
   // whole row's render or more than one row's layout. Nothing built yet (the first paint) or a jump
   // past every row built is built at once.
-  const [kept, setKept] = useState<RowWindow>(wanted);
-  const built = kept.count === 0 ? wanted : kept;
+  const [kept, setKept] = useState<RowWindow>({ first: wantFirst, count: wantCount });
+  if (kept.count === 0 && wantCount > 0) setKept({ first: wantFirst, count: wantCount });
+  const built = kept.count === 0 ? { first: wantFirst, count: wantCount } : kept;
   const { first, count } = built;
   useEffect(() => {
-    const want = { first: wanted.first, count: wanted.count };
-    if (kept.count === 0) {
-      if (want.count > 0) setKept(want);
-      return;
-    }
-    if (first === want.first && count === want.count) return;
+    if (count === 0 || (first === wantFirst && count === wantCount)) return;
+    const want = { first: wantFirst, count: wantCount };
     startTransition(() => setKept(towards({ first, count }, want)));
-  }, [kept.count, first, count, wanted.first, wanted.count]);
-  // Rows in view have consecutive indices, so their indices modulo the ring's size never meet.
-  slots.current = Math.max(slots.current, count);
+  }, [first, count, wantFirst, wantCount]);
+  // Rows in view have consecutive indices, so their indices modulo the ring's size never meet. The
+  // ring only grows.
+  const [ring, setRing] = useState(count);
+  if (count > ring) setRing(count);
+  const slots = Math.max(ring, count);
   const rows: number[] = [];
   for (let index = first; index < first + count; index++) rows.push(index);
   // In the document in the order of their slots, so a row taking another place is not moved (a move
   // lays the whole grid out again, not only the row); reading and focus follow the rows' indices.
-  rows.sort((a, b) => (a % slots.current) - (b % slots.current));
+  rows.sort((a, b) => (a % slots) - (b % slots));
   return (
-    <View style={[styles.rows, { height: virtualizer.getTotalSize() }]}>
+    <View style={[styles.rows, { height: totalSize }]}>
       {rows.map((index) => (
         <Row
-          key={index % slots.current}
+          key={index % slots}
           index={index}
           top={index * height}
           height={height}
@@ -202,7 +234,7 @@ function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }:
       ))}
     </View>
   );
-}
+}) as <T>(props: BuiltRowsProps<T>) => ReactElement;
 
 interface RowProps<T> {
   index: number;
