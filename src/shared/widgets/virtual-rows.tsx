@@ -9,6 +9,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
+import { flushSync } from 'react-dom';
 import {
   Dimensions,
   ScrollView,
@@ -18,6 +19,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { rowWindow, towards, type RowWindow } from './row-window';
 import { useAfterFirstPaint } from './use-after-first-paint';
 
 export interface VirtualRowsProps<T> {
@@ -76,23 +78,37 @@ export default function VirtualRows<T>({
     const w = e.nativeEvent.layout.width;
     if (w > 0) setWidth(w);
   };
-  const onHeaderLayout = (e: LayoutChangeEvent) => {
-    const h = e.nativeEvent.layout.height;
-    if (h > 0 || !header) setHeaderHeight(h);
-  };
+  const hasHeader = header != null;
   useLayoutEffect(() => {
     const box = headerBox.current as unknown as HTMLElement | null;
-    if (box?.getBoundingClientRect) setHeaderHeight(box.getBoundingClientRect().height);
-    setHeaderKnown(true);
-  }, []);
+    if (!box || typeof ResizeObserver === 'undefined') {
+      setHeaderHeight(0);
+      setHeaderKnown(true);
+      return;
+    }
+    // The header's size comes with the frame's own layout, before its paint: the rows in view are
+    // committed then, so the page's first commit reads no layout (a forced layout of the whole page).
+    let known = false;
+    const observer = new ResizeObserver(([entry]) => {
+      const h = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (!known) {
+        known = true;
+        flushSync(() => {
+          setHeaderHeight(h);
+          setHeaderKnown(true);
+        });
+      } else if (h > 0) {
+        // A page kept hidden reports no size: its last one stands.
+        setHeaderHeight(h);
+      }
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [hasHeader]);
 
   return (
     <ScrollView ref={scroller} testID={testID} onLayout={onLayout} contentContainerStyle={contentStyle}>
-      {header ? (
-        <View ref={headerBox} onLayout={onHeaderLayout}>
-          {header}
-        </View>
-      ) : null}
+      {header ? <View ref={headerBox}>{header}</View> : null}
       {width > 0 && headerKnown ? (
         <Rows
           scroller={node}
@@ -106,12 +122,6 @@ export default function VirtualRows<T>({
       {footer}
     </ScrollView>
   );
-}
-
-/** The rows built: consecutive indices from `first`. */
-interface Built {
-  first: number;
-  count: number;
 }
 
 interface RowsProps<T> {
@@ -129,7 +139,6 @@ interface RowsProps<T> {
  * changes the cards' contents rather than building and dropping cards.
  */
 function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }: RowsProps<T>) {
-  const slots = useRef(0);
   // The first paint has only the rows on screen; the ones just past it come right after.
   const overscan = useAfterFirstPaint() ? OVERSCAN : 0;
   // The compiler leaves this component alone (the virtualizer changes in place); the rows are memoised.
@@ -146,34 +155,76 @@ function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }:
   });
   useEffect(() => virtualizer.measure(), [virtualizer, height]);
   const range = virtualizer.getVirtualItems();
-  const wanted: Built = { first: range[0]?.index ?? 0, count: range.length };
+  const wanted = rowWindow({
+    first: range[0]?.index ?? 0,
+    count: range.length,
+    total: Math.ceil(items.length / columns),
+    screen: virtualizer.scrollRect?.height || Dimensions.get('window').height,
+    height,
+    overscan,
+  });
+  // A scroll event renders this much alone: the rows below render only when those wanted change.
+  return (
+    <BuiltRows
+      wantFirst={wanted.first}
+      wantCount={wanted.count}
+      totalSize={virtualizer.getTotalSize()}
+      items={items}
+      columns={columns}
+      height={height}
+      renderItem={renderItem}
+    />
+  );
+}
+
+interface BuiltRowsProps<T> {
+  wantFirst: number;
+  wantCount: number;
+  totalSize: number;
+  items: readonly T[];
+  columns: number;
+  height: number;
+  renderItem: (item: T) => ReactElement;
+}
+
+const BuiltRows = memo(function BuiltRows<T>({
+  wantFirst,
+  wantCount,
+  totalSize,
+  items,
+  columns,
+  height,
+  renderItem,
+}: BuiltRowsProps<T>) {
   // The rows coming in are built at a lower priority than the scroll, one row per commit, in slices
   // between frames: the overscan keeps them out of sight until they are done, so no frame carries a
   // whole row's render or more than one row's layout. Nothing built yet (the first paint) or a jump
   // past every row built is built at once.
-  const [kept, setKept] = useState<Built>(wanted);
-  const built = kept.count === 0 ? wanted : kept;
+  const [kept, setKept] = useState<RowWindow>({ first: wantFirst, count: wantCount });
+  if (kept.count === 0 && wantCount > 0) setKept({ first: wantFirst, count: wantCount });
+  const built = kept.count === 0 ? { first: wantFirst, count: wantCount } : kept;
   const { first, count } = built;
   useEffect(() => {
-    const want = { first: wanted.first, count: wanted.count };
-    if (kept.count === 0) {
-      if (want.count > 0) setKept(want);
-      return;
-    }
-    if (first === want.first && count === want.count) return;
-    const jump = count !== want.count || Math.abs(want.first - first) >= count;
-    const next = jump ? want : { first: first + Math.sign(want.first - first), count };
-    startTransition(() => setKept(next));
-  }, [kept.count, first, count, wanted.first, wanted.count]);
-  // Rows in view have consecutive indices, so their indices modulo the ring's size never meet.
-  slots.current = Math.max(slots.current, count);
+    if (count === 0 || (first === wantFirst && count === wantCount)) return;
+    const want = { first: wantFirst, count: wantCount };
+    startTransition(() => setKept(towards({ first, count }, want)));
+  }, [first, count, wantFirst, wantCount]);
+  // Rows in view have consecutive indices, so their indices modulo the ring's size never meet. The
+  // ring only grows.
+  const [ring, setRing] = useState(count);
+  if (count > ring) setRing(count);
+  const slots = Math.max(ring, count);
   const rows: number[] = [];
   for (let index = first; index < first + count; index++) rows.push(index);
+  // In the document in the order of their slots, so a row taking another place is not moved (a move
+  // lays the whole grid out again, not only the row); reading and focus follow the rows' indices. A
+  // browser without `reading-order` keeps them in reading order, moved.
+  if (ORDERS_READING) rows.sort((a, b) => (a % slots) - (b % slots));
   return (
-    <View style={{ height: virtualizer.getTotalSize() }}>
+    <View style={[styles.rows, { height: totalSize }]}>
       {rows.map((index) => (
         <Row
-          key={index % slots.current}
+          key={index % slots}
           index={index}
           top={index * height}
           height={height}
@@ -184,7 +235,7 @@ function Rows<T>({ scroller, items, columns, height, headerHeight, renderItem }:
       ))}
     </View>
   );
-}
+}) as <T>(props: BuiltRowsProps<T>) => ReactElement;
 
 interface RowProps<T> {
   index: number;
@@ -198,7 +249,7 @@ interface RowProps<T> {
 const Row = memo(function Row<T>({ index, top, height, items, columns, renderItem }: RowProps<T>) {
   const cells = items.slice(index * columns, index * columns + columns);
   return (
-    <View style={[styles.row, { height, transform: [{ translateY: top }] }]}>
+    <View style={[styles.row, { height, transform: [{ translateY: top }], ...readingOrder(index) }]}>
       {cells.map((item, column) => (
         <View key={column} style={{ width: `${100 / columns}%` }}>
           {renderItem(item)}
@@ -208,7 +259,15 @@ const Row = memo(function Row<T>({ index, top, height, items, columns, renderIte
   );
 }) as <T>(props: RowProps<T>) => ReactElement;
 
+const ORDERS_READING =
+  typeof CSS !== 'undefined' &&
+  typeof CSS.supports === 'function' &&
+  CSS.supports('reading-flow', 'source-order');
+
+const readingOrder = (index: number) => ({ readingOrder: String(index) }) as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
+  rows: { readingFlow: 'source-order' } as ViewStyle,
   // A row moves by a transform and lays out and paints its new contents on its own, so a row changing
   // places lays out nothing else.
   row: {
