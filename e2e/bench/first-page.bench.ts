@@ -151,6 +151,8 @@ async function lighthouseRun(url: string, port: number, keepStorage: boolean): P
     onlyCategories: ['performance'],
     // The signed-in run keeps the session stored in the page's origin (its HTTP cache is cleared apart).
     disableStorageReset: keepStorage,
+    // The splash's wait is a quiet page to Lighthouse, which could end its run there, before home.
+    ...(keepStorage ? { pauseAfterLoadMs: 3000 } : {}),
   });
   if (!result) throw new Error('lighthouse gave no result');
   const { lhr } = result;
