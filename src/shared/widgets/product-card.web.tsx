@@ -7,49 +7,9 @@ import { CatalogueImage } from './catalogue-image';
 import { formatPrice } from './format-price';
 import type { ProductCardProps } from './product-card';
 import { cardStyles } from './product-card-styles';
+import { baseStyles, classNameOf } from './web-class-names';
 
-/** react-native-web resolves styles to class names; done once here instead of at every render. */
-type Resolve = (styles: unknown[]) => [string | undefined, Record<string, unknown> | undefined];
-const className = (...styles: unknown[]) => (StyleSheet as unknown as Resolve)(styles)[0];
-
-// react-native-web's own base styles of a View and a Text, key for key: the same objects give the same
-// class names as those components draw.
 const base = StyleSheet.create({
-  view$raw: {
-    alignContent: 'flex-start',
-    alignItems: 'stretch',
-    backgroundColor: 'transparent',
-    border: '0 solid black',
-    boxSizing: 'border-box',
-    display: 'flex',
-    flexBasis: 'auto',
-    flexDirection: 'column',
-    flexShrink: 0,
-    listStyle: 'none',
-    margin: 0,
-    minHeight: 0,
-    minWidth: 0,
-    padding: 0,
-    position: 'relative',
-    textDecoration: 'none',
-    zIndex: 0,
-  } as unknown as ViewStyle,
-  text$raw: {
-    backgroundColor: 'transparent',
-    border: '0 solid black',
-    boxSizing: 'border-box',
-    color: 'black',
-    display: 'inline',
-    font: '14px System',
-    listStyle: 'none',
-    margin: 0,
-    padding: 0,
-    position: 'relative',
-    textAlign: 'start',
-    textDecoration: 'none',
-    whiteSpace: 'pre-wrap',
-    wordWrap: 'break-word',
-  } as unknown as TextStyle,
   oneLine: {
     maxWidth: '100%',
     overflow: 'hidden',
@@ -59,21 +19,21 @@ const base = StyleSheet.create({
   } as unknown as TextStyle,
   pressable: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
 });
-const view = base.view$raw;
-const text = base.text$raw;
+const view = baseStyles.view$raw;
+const text = baseStyles.text$raw;
 
 const s = cardStyles;
 const classes = {
-  card: className(view, base.pressable, s.card),
-  text: className(view, s.text),
-  view: className(view),
-  name: className(text, base.oneLine, s.name),
-  brand: className(text, base.oneLine, s.brand),
-  bottom: className(view, s.bottom),
-  half: className(view, s.half),
-  price: className(text, s.price),
-  unit: className(text, base.oneLine, s.half, s.unit),
-  none: className(text, s.none),
+  card: classNameOf(view, base.pressable, s.card),
+  text: classNameOf(view, s.text),
+  view: classNameOf(view),
+  name: classNameOf(text, base.oneLine, s.name),
+  brand: classNameOf(text, base.oneLine, s.brand),
+  bottom: classNameOf(view, s.bottom),
+  half: classNameOf(view, s.half),
+  price: classNameOf(text, s.price),
+  unit: classNameOf(text, base.oneLine, s.half, s.unit),
+  none: classNameOf(text, s.none),
 };
 
 /**

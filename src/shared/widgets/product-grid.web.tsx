@@ -6,6 +6,7 @@ import type { Product } from '@/core/models/product';
 import { ProductCard } from './product-card';
 import type { ProductGridProps } from './product-grid';
 import { PullToRefresh } from './pull-to-refresh';
+import { viewClassName } from './web-class-names';
 
 export { GRID_GAP } from './product-grid';
 
@@ -28,11 +29,11 @@ const rowHeight = (width: number) => ((width - 2 * (EDGE - GAP / 2)) / COLUMNS -
 export function ProductGrid({ products, customerType, header, footer, onRefresh, testID }: ProductGridProps) {
   const renderItem = useCallback(
     (item: Product) => (
-      <View style={styles.cell}>
-        <View style={styles.card}>
+      <div className={classes.cell}>
+        <div className={classes.card}>
           <ProductCard product={item} customerType={customerType} />
-        </View>
-      </View>
+        </div>
+      </div>
     ),
     [customerType],
   );
@@ -62,3 +63,6 @@ const styles = StyleSheet.create({
   cell: { flex: 1, paddingHorizontal: GAP / 2, paddingBottom: GAP },
   card: { aspectRatio: CARD_ASPECT },
 });
+
+// A row taking other products renders plain elements, not Views.
+const classes = { cell: viewClassName(styles.cell), card: viewClassName(styles.card) };

@@ -7,6 +7,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type ReactElement,
 } from 'react';
 import { flushSync } from 'react-dom';
@@ -21,6 +22,7 @@ import {
 
 import { rowWindow, towards, type RowWindow } from './row-window';
 import { useAfterFirstPaint } from './use-after-first-paint';
+import { viewClassName } from './web-class-names';
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
@@ -221,7 +223,7 @@ const BuiltRows = memo(function BuiltRows<T>({
   // browser without `reading-order` keeps them in reading order, moved.
   if (ORDERS_READING) rows.sort((a, b) => (a % slots) - (b % slots));
   return (
-    <View style={[styles.rows, { height: totalSize }]}>
+    <div className={classes.rows} style={{ height: totalSize }}>
       {rows.map((index) => (
         <Row
           key={index % slots}
@@ -233,7 +235,7 @@ const BuiltRows = memo(function BuiltRows<T>({
           renderItem={renderItem}
         />
       ))}
-    </View>
+    </div>
   );
 }) as <T>(props: BuiltRowsProps<T>) => ReactElement;
 
@@ -246,16 +248,20 @@ interface RowProps<T> {
   renderItem: (item: T) => ReactElement;
 }
 
+// Plain elements with react-native-web's classes: a row taking other products renders no View.
 const Row = memo(function Row<T>({ index, top, height, items, columns, renderItem }: RowProps<T>) {
   const cells = items.slice(index * columns, index * columns + columns);
   return (
-    <View style={[styles.row, { height, transform: [{ translateY: top }], ...readingOrder(index) }]}>
+    <div
+      className={classes.row}
+      style={{ height, transform: `translateY(${top}px)`, readingOrder: String(index) } as CSSProperties}
+    >
       {cells.map((item, column) => (
-        <View key={column} style={{ width: `${100 / columns}%` }}>
+        <div key={column} className={classes.cell} style={{ width: `${100 / columns}%` }}>
           {renderItem(item)}
-        </View>
+        </div>
       ))}
-    </View>
+    </div>
   );
 }) as <T>(props: RowProps<T>) => ReactElement;
 
@@ -263,8 +269,6 @@ const ORDERS_READING =
   typeof CSS !== 'undefined' &&
   typeof CSS.supports === 'function' &&
   CSS.supports('reading-flow', 'source-order');
-
-const readingOrder = (index: number) => ({ readingOrder: String(index) }) as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   rows: { readingFlow: 'source-order' } as ViewStyle,
@@ -279,3 +283,9 @@ const styles = StyleSheet.create({
     ...({ contain: 'strict' } as ViewStyle),
   },
 });
+
+const classes = {
+  rows: viewClassName(styles.rows),
+  row: viewClassName(styles.row),
+  cell: viewClassName(),
+};
