@@ -7,7 +7,7 @@ import { CatalogueImage } from './catalogue-image';
 import { formatPrice } from './format-price';
 import type { ProductCardProps } from './product-card';
 import { cardStyles } from './product-card-styles';
-import { baseStyles, classNameOf } from './web-class-names';
+import { textClassName, viewClassName } from './web-class-names';
 
 const base = StyleSheet.create({
   oneLine: {
@@ -19,21 +19,19 @@ const base = StyleSheet.create({
   } as unknown as TextStyle,
   pressable: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
 });
-const view = baseStyles.view$raw;
-const text = baseStyles.text$raw;
 
 const s = cardStyles;
 const classes = {
-  card: classNameOf(view, base.pressable, s.card),
-  text: classNameOf(view, s.text),
-  view: classNameOf(view),
-  name: classNameOf(text, base.oneLine, s.name),
-  brand: classNameOf(text, base.oneLine, s.brand),
-  bottom: classNameOf(view, s.bottom),
-  half: classNameOf(view, s.half),
-  price: classNameOf(text, s.price),
-  unit: classNameOf(text, base.oneLine, s.half, s.unit),
-  none: classNameOf(text, s.none),
+  card: viewClassName(base.pressable, s.card),
+  text: viewClassName(s.text),
+  view: viewClassName(),
+  name: textClassName(base.oneLine, s.name),
+  brand: textClassName(base.oneLine, s.brand),
+  bottom: viewClassName(s.bottom),
+  half: viewClassName(s.half),
+  price: textClassName(s.price),
+  unit: textClassName(base.oneLine, s.half, s.unit),
+  none: textClassName(s.none),
 };
 
 /**

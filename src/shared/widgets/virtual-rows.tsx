@@ -204,8 +204,7 @@ const BuiltRows = memo(function BuiltRows<T>({
   // past every row built is built at once.
   const [kept, setKept] = useState<RowWindow>({ first: wantFirst, count: wantCount });
   if (kept.count === 0 && wantCount > 0) setKept({ first: wantFirst, count: wantCount });
-  const built = kept.count === 0 ? { first: wantFirst, count: wantCount } : kept;
-  const { first, count } = built;
+  const { first, count } = kept;
   useEffect(() => {
     if (count === 0 || (first === wantFirst && count === wantCount)) return;
     const want = { first: wantFirst, count: wantCount };

@@ -2,13 +2,13 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 /** react-native-web resolves styles to class names; done once by a caller instead of at every render. */
 type Resolve = (styles: unknown[]) => [string | undefined, Record<string, unknown> | undefined];
-export const classNameOf = (...styles: unknown[]) => (StyleSheet as unknown as Resolve)(styles)[0];
+const classNameOf = (...styles: unknown[]) => (StyleSheet as unknown as Resolve)(styles)[0];
 
 /*
  * react-native-web's own base styles of a View and a Text, key for key: the same objects give the same
  * class names as those components draw, so a plain element with them looks as the component would.
  */
-export const baseStyles = StyleSheet.create({
+const baseStyles = StyleSheet.create({
   view$raw: {
     alignContent: 'flex-start',
     alignItems: 'stretch',
@@ -48,3 +48,6 @@ export const baseStyles = StyleSheet.create({
 
 /** The class names of a View drawn with `styles`. */
 export const viewClassName = (...styles: unknown[]) => classNameOf(baseStyles.view$raw, ...styles);
+
+/** The class names of a Text drawn with `styles`. */
+export const textClassName = (...styles: unknown[]) => classNameOf(baseStyles.text$raw, ...styles);
