@@ -1,16 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Stack, usePathname } from 'expo-router';
 import { memo, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { go, useLocationAhead } from '@/core/router/navigation';
+import { useLocationAhead } from '@/core/router/navigation';
 import { PageBoundary } from '@/core/router/page-boundary';
-import { indexFor, NAV_TABS, type NavTab } from '@/core/router/tabs';
-import { typeface } from '@/core/theme/fonts';
+import { indexFor, NAV_TABS } from '@/core/router/tabs';
 import { palette } from '@/core/theme/palette';
 
-import { TabButton } from './tab-button';
+import { TabItem } from './tab-item';
 
 /** The frame of the tab pages: their own page stack above the five-tab bar. */
 export function MainShell() {
@@ -53,44 +51,6 @@ const TabBar = memo(function TabBar() {
   );
 });
 
-/** One tab; drawn again only when it becomes or stops being the current one. */
-const TabItem = memo(function TabItem({
-  tab,
-  index,
-  active,
-}: {
-  tab: NavTab;
-  index: number;
-  active: boolean;
-}) {
-  const colour = active ? palette.accentBlue : palette.textGrey;
-  return (
-    <TabButton
-      style={styles.item}
-      onPress={() => go(tab.path)}
-      selected={active}
-      label={tab.label}
-      testID={`tab-${index}`}
-    >
-      <MaterialCommunityIcons
-        name={active ? tab.activeIcon : tab.icon}
-        size={24}
-        color={colour}
-        aria-hidden
-      />
-      <Text
-        style={[styles.label, active ? styles.labelActive : null, { color: colour }]}
-        // Smaller (on a device) and on two lines rather than a cut label when the text is large.
-        numberOfLines={2}
-        adjustsFontSizeToFit
-        minimumFontScale={0.7}
-      >
-        {tab.label}
-      </Text>
-    </TabButton>
-  );
-});
-
 const boundedPage = ({ route, children }: { route: { key: string }; children: ReactNode }) => (
   <PageBoundary pageKey={route.key}>{children}</PageBoundary>
 );
@@ -113,16 +73,6 @@ const styles = StyleSheet.create({
       },
     }),
   },
-  item: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingTop: 8,
-    paddingBottom: 6,
-    minHeight: 60,
-  },
-  label: { ...typeface('regular'), fontSize: 12, marginTop: 2, textAlign: 'center' },
-  labelActive: { ...typeface('bold') },
 });
 
 const SCREEN_OPTIONS = { headerShown: false, contentStyle: styles.page };
