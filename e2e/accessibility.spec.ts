@@ -274,6 +274,29 @@ test('the whole ordering loop by keyboard and accessible names alone', async ({ 
   await expect(page.getByText(product.name, { exact: true }).locator('visible=true')).toBeVisible();
 });
 
+test("the bar's tabs: reached by Tab and pressed with Enter and Space; a tap leaves the focus where it was", async ({
+  page,
+}) => {
+  const customer = await a11yCustomer();
+  await signIn(page, customer.phone, customer.password);
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+
+  // The bar comes last in the page: back from the start reaches it at once.
+  await tabTo(page, tab('البراندات'), { back: true, most: 6 });
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/brands$/);
+  await expect(tab('البراندات')).toHaveAttribute('aria-selected', 'true');
+  await tabTo(page, tab('طلباتي'), { most: 3 });
+  await page.keyboard.press(' ');
+  await expect(page).toHaveURL(/\/orders$/);
+  await expect(tab('طلباتي')).toHaveAttribute('aria-selected', 'true');
+
+  await tab('الرئيسية').click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(tab('الرئيسية')).toHaveAttribute('aria-selected', 'true');
+  expect(await isFocused(tab('الرئيسية'))).toBe(false);
+});
+
 test('dialogs and the browser: Escape and back close a dismissable one only, back leaves the order placed one', async ({
   page,
 }) => {

@@ -83,6 +83,9 @@ export const TabItem = memo(function TabItem({ tab, index, active }: TabItemProp
       data-testid={`tab-${index}`}
       onClick={() => go(tab.path)}
       onKeyDown={onKeyDown}
+      // A press leaves the keyboard's focus where it was, as a phone's tab does: moving it ran every
+      // focus listener of the page inside the tap. Tab and the keys still reach and press the tab.
+      onMouseDown={(e) => e.preventDefault()}
     >
       <div dir="auto" aria-hidden className={classes.icon} style={iconStyle(active)}>
         {fontLoaded ? glyphText(glyph) : null}
