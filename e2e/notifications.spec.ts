@@ -106,6 +106,17 @@ test('status changes and notifications reach the open app, and stop at sign-out'
   await expect(page.getByTestId(`unread-dot-${newest.id}`)).toHaveCount(0);
   await expect(page.getByTestId(`unread-dot-${older.id}`)).toBeVisible();
 
+  // Its tooltip, on the pointer's hover, sits under it rather than at the page's other side.
+  const tick = (await page.getByTestId('mark-all-read').boundingBox())!;
+  await page.getByTestId('mark-all-read').hover();
+  const tip = page.getByTestId('tooltip-container');
+  // Placed once it has measured itself.
+  await expect(tip).toHaveCSS('opacity', '1');
+  const placed = (await tip.boundingBox())!;
+  expect(placed.x).toBeLessThan(tick.x + tick.width);
+  expect(placed.x + placed.width).toBeGreaterThan(tick.x);
+  expect(placed.y).toBeGreaterThanOrEqual(tick.y + tick.height - 1);
+
   // The double tick marks the rest.
   await page.getByTestId('mark-all-read').click();
   await expect(page.getByTestId(/^unread-dot-/)).toHaveCount(0);
