@@ -9,11 +9,13 @@ import { expect, signIn, test } from './fixtures';
 const SHOTS = path.join(__dirname, '.artifacts/screens');
 const VIP = '0911000003';
 const RETAIL_CUSTOM = '0911000002';
+const WHOLESALE = '0911000001';
 
 type Row = Record<string, unknown>;
 interface Unit extends Row {
   id: string;
   unit_name: string;
+  price_wholesale: number;
   price_vip: number;
   price_retail: number;
   custom_prices: { price: number }[];
@@ -121,6 +123,42 @@ test.describe('prices of the signed-in customer', () => {
       await scrollUntilVisible(page, card(page, product.id));
       await expect(card(page, product.id)).toContainText(formatPrice(price));
       await expectProductPage(page, product, price);
+    }
+  });
+
+  test("the next customer signed in in the same tab sees none of the first one's own prices", async ({
+    page,
+    demoPassword,
+  }) => {
+    const read = await signInAndRead(page, RETAIL_CUSTOM, demoPassword);
+    const all = await read<ProductRow[]>(`${PRODUCTS}&order=sort_order.asc.nullslast`);
+    // A product whose first unit, the one its card shows, has a negotiated price.
+    const product = all.find((p) => p.product_units[0]?.custom_prices.length)!;
+    const unit = product.product_units[0];
+    const chip = (price: number) =>
+      page.getByTestId('product-page').getByText(`${unit.unit_name} • ${formatPrice(price)}`);
+    expect(unit.custom_prices[0].price).not.toBe(unit.price_wholesale);
+
+    for (const [phone, price] of [
+      [RETAIL_CUSTOM, unit.custom_prices[0].price],
+      [WHOLESALE, unit.price_wholesale],
+    ] as const) {
+      if (phone === WHOLESALE) {
+        // Signed out and in again within the app: a reload would start with an empty cache.
+        await page.getByTestId('tab-4').click();
+        await shown(page, 'sign-out').click();
+        await expect(page).toHaveURL(/\/login$/);
+        await page.getByTestId('phone-input').fill(phone);
+        await page.getByTestId('password-input').fill(demoPassword);
+        await page.getByTestId('login-button').click();
+        await expect(page).toHaveURL(/\/$/);
+      }
+      await scrollUntilVisible(page, card(page, product.id));
+      await expect(card(page, product.id)).toContainText(formatPrice(price));
+      await card(page, product.id).click();
+      await expect(chip(price)).toBeVisible();
+      await page.goBack();
+      await expect(page).toHaveURL(/\/$/);
     }
   });
 });

@@ -1,12 +1,16 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import type { ProductsFilter } from '@/core/models/products-filter';
+import { PRICED_SCOPE } from '@/core/query/keys';
 
 import { productsRepositoryProvider } from './products-repository';
 import { refetchIfInvalidated } from './refetch-rule';
 
-/** The family prefix: every cached product list (home, each brand, each search). */
-export const PRODUCTS_KEY = ['catalogue', 'products'] as const;
+/**
+ * The family prefix: every cached product list (home, each brand, each search). Products carry the
+ * customer's own prices, so they sit in the priced scope.
+ */
+export const PRODUCTS_KEY = [...PRICED_SCOPE, 'products'] as const;
 
 export const productsProvider = (filter: ProductsFilter) =>
   queryOptions({
@@ -15,10 +19,13 @@ export const productsProvider = (filter: ProductsFilter) =>
     refetchOnMount: refetchIfInvalidated,
   });
 
-/** Never invalidated: a product's page shows what was fetched the first time it opened. */
+/**
+ * Never invalidated: a product's page shows what was fetched the first time it opened, until another
+ * user signs in (the priced scope).
+ */
 export const productByIdProvider = (id: string) =>
   queryOptions({
-    queryKey: ['catalogue', 'product', id] as const,
+    queryKey: [...PRICED_SCOPE, 'product', id] as const,
     queryFn: () => productsRepositoryProvider().fetchById(id),
   });
 
