@@ -102,6 +102,72 @@ test('after a reload, another user signing in never sees the kept cart, nor does
   await expect(shown(page, 'cart-empty')).toBeVisible();
 });
 
+test('sign-out leaves nothing of the cart in the tab; the same customer signing in again finds it', async ({
+  page,
+  demoPassword,
+}) => {
+  const product = await someProduct();
+  const kept = () => page.evaluate(() => sessionStorage.getItem('orvane.cart'));
+  await signIn(page, DEMO.retail, demoPassword);
+  await putInCart(page, product);
+  expect(await kept()).toContain(product.unitId);
+  await signOut(page);
+  expect(await kept()).toBeNull();
+
+  // Within the app: the cart in memory stays with its customer.
+  await page.getByTestId('phone-input').fill(DEMO.retail);
+  await page.getByTestId('password-input').fill(demoPassword);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('tab-2').click();
+  await expect(shown(page, `cart-tile-${product.unitId}`)).toBeVisible();
+  await expect.poll(kept).toContain(product.unitId);
+});
+
+test.describe('offline, a request fails at once with the network message', () => {
+  // Far below the client library's retries (seconds) and react-query's pause (until the network returns).
+  const AT_ONCE = { timeout: 3_000 };
+
+  test('a product never opened before, and again once the network is back', async ({
+    page,
+    context,
+    demoPassword,
+  }) => {
+    const { data } = await staff()
+      .from('products')
+      .select('id, name')
+      .eq('is_available', true)
+      .order('sort_order', { ascending: true })
+      .limit(2)
+      .throwOnError();
+    const [opened, unopened] = data as { id: string; name: string }[];
+    await signIn(page, DEMO.retail, demoPassword);
+    // One product page first, so the page's script is in the tab.
+    await shown(page, `product-card-${opened.id}`).click();
+    await expect(page.getByText(opened.name, { exact: true }).locator('visible=true')).toBeVisible();
+    await page.goBack();
+
+    await context.setOffline(true);
+    await shown(page, `product-card-${unopened.id}`).click();
+    await expect(shown(page, 'product-page')).toContainText('حدث خطأ: تحقق من الاتصال بالإنترنت', AT_ONCE);
+
+    // The page's way to try again: opening it again.
+    await context.setOffline(false);
+    await page.goBack();
+    await shown(page, `product-card-${unopened.id}`).click();
+    await expect(shown(page, 'product-page').getByText(unopened.name, { exact: true })).toBeVisible();
+  });
+
+  test('"إرسال الطلب"', async ({ page, context, demoPassword }) => {
+    const product = await someProduct();
+    await signIn(page, DEMO.retail, demoPassword);
+    await putInCart(page, product);
+    await context.setOffline(true);
+    await shown(page, 'place-order').click();
+    await expect(page.getByText('فشل إرسال الطلب: تحقق من الاتصال بالإنترنت')).toBeVisible(AT_ONCE);
+    await context.setOffline(false);
+  });
+});
+
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -118,15 +184,14 @@ test.describe('with the service worker', () => {
     await page.reload();
     await expect(page.getByTestId('bottom-bar')).toBeVisible();
     // The page's own error display for its data, not the browser's.
-    await expect(page.getByText(/^حدث خطأ/).first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('حدث خطأ: تحقق من الاتصال بالإنترنت').first()).toBeVisible({
+      timeout: 3_000,
+    });
 
     await page.goto(`/product/${product.id}`);
     await expect(
-      page
-        .getByText(/^حدث خطأ/)
-        .locator('visible=true')
-        .first(),
-    ).toBeVisible({ timeout: 20_000 });
+      page.getByText('حدث خطأ: تحقق من الاتصال بالإنترنت').locator('visible=true').first(),
+    ).toBeVisible({ timeout: 3_000 });
     await context.setOffline(false);
   });
 });

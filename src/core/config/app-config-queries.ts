@@ -6,24 +6,20 @@ import { AppStatus, updateStatusFor } from './app-status';
 import { installedAppVersion } from './installed-version';
 
 // Outside the customer scope: computed once per launch and never reset, whoever signs in or out.
-// Run even when the device reports no network: without one the check fails at launch (and the app
-// runs) instead of waiting paused and blocking the app later in the run.
+// Without a network the check fails at launch (and the app runs), as every read does.
 export const appConfigProvider = queryOptions<AppConfig | null>({
   queryKey: ['app', 'config'] as const,
   queryFn: () => appConfigRepositoryProvider().fetchConfig(),
-  networkMode: 'always',
 });
 
 export const currentAppVersionProvider = queryOptions<string>({
   queryKey: ['app', 'version'] as const,
   queryFn: () => installedAppVersion(),
-  networkMode: 'always',
 });
 
 /** None when there is no configuration row; a failure of either lookup fails the check. */
 export const appStatusProvider = queryOptions<AppStatus | null>({
   queryKey: ['app', 'status'] as const,
-  networkMode: 'always',
   queryFn: async ({ client }) => {
     const config = await client.fetchQuery(appConfigProvider);
     if (!config) return null;

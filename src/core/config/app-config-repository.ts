@@ -8,13 +8,11 @@ export class AppConfigRepository {
 
   /** The row with id 1, readable before sign-in; none when there is no such row. */
   async fetchConfig(): Promise<AppConfig | null> {
-    // Not retried: the check runs once per launch, and the app runs without it.
     const { data } = await this.client
       .from('app_config')
       .select('*')
       .eq('id', 1)
       .maybeSingle()
-      .retry(false)
       .throwOnError();
     return data === null ? null : AppConfig.fromJson(data);
   }

@@ -68,6 +68,9 @@ export class ComposedBackendClient implements BackendClient {
     this.postgrest = new PostgrestClient(`${base}/rest/v1`, {
       schema: 'public',
       fetch: this.fetchWithSession,
+      // postgrest-js tries a failed read again for seconds by itself; a failure shows at once and the
+      // customer decides (a placement's key makes a second press safe).
+      retry: false,
     });
     this.socketUrl = `${base.replace(/^http/i, 'ws')}/realtime/v1`;
     this.auth.onAuthStateChange((event, session) => this.followToken(event, session?.access_token));

@@ -7,9 +7,9 @@ export function timeLimitFrom(setting: string | undefined): number {
 }
 
 /**
- * A request that got no answer in time. Named like an abort on purpose: postgrest-js tries a failed read
- * again up to three times, but never an aborted one, and a read retried after each time-out would keep
- * the page waiting for minutes.
+ * A request that got no answer in time. Named like an abort on purpose: it is shown as no answer, and
+ * postgrest-js, should its own retries be on, never tries an aborted read again (after each time-out
+ * that would keep the page waiting for minutes).
  */
 export class RequestTimeoutError extends Error {
   override readonly name = 'AbortError';

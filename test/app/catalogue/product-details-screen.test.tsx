@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
@@ -81,6 +82,23 @@ describe('ProductDetailsScreen', () => {
     open('00000000-0000-4000-8000-00000000dead');
     expect(await findText('المنتج غير موجود')).toBeTruthy();
     expect(screen.getByTestId('favorite-button')).toBeTruthy();
+  });
+
+  it('with the device offline, tries the product once and shows the network error at once', async () => {
+    const tried: string[] = [];
+    const offline = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      tried.push(String(input));
+      throw new TypeError('Network request failed');
+    });
+    onlineManager.setOnline(false);
+    try {
+      open(fx.products.fifty.id);
+      expect(await findText('حدث خطأ: تحقق من الاتصال بالإنترنت')).toBeTruthy();
+      expect(tried.filter((url) => url.includes('/rest/v1/products'))).toHaveLength(1);
+    } finally {
+      onlineManager.setOnline(true);
+      offline.mockRestore();
+    }
   });
 
   it('toggles the favourite and the heart follows the backend', async () => {

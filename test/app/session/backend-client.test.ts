@@ -96,6 +96,22 @@ describe('the composed client', () => {
     await until(() => realtime.accessTokenValue === next, "the next user's token");
   });
 
+  it("sends a read that got no answer once: the failure is the caller's at once", async () => {
+    const client = newClient();
+    let tries = 0;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+      tries++;
+      throw new TypeError('Network request failed');
+    });
+    try {
+      const { error } = await client.from('products').select('id');
+      expect(error?.message).toContain('Network request failed');
+      expect(tries).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('refuses a channel before realtime is loaded', () => {
     expect(() => newClient().channel('x')).toThrow(/not loaded/);
   });

@@ -155,8 +155,8 @@ describe('CartController', () => {
 });
 
 describe('the cart across sign-ins', () => {
-  const event = (userId: string | null) =>
-    ({ event: 'SIGNED_IN', session: userId ? { user: { id: userId } } : null }) as unknown as AuthState;
+  const event = (userId: string | null, name: AuthState['event'] = 'SIGNED_IN') =>
+    ({ event: name, session: userId ? { user: { id: userId } } : null }) as unknown as AuthState;
 
   it('keeps the cart for the same user and empties it for another', () => {
     const { cart } = fresh();
@@ -234,6 +234,22 @@ describe('the cart across sign-ins', () => {
     const broken = load(m);
     broken.follow(event('u1'));
     expect(broken.cart.state.isEmpty).toBe(true);
+  });
+
+  it("forgets the tab's copy at sign-out, and its owner signing in again in the same tab keeps it", () => {
+    const m = tab();
+    const { cart, saved, follow } = load(m);
+    follow(event('u1'));
+    cart.add(product, a, 'retail', 2);
+    saved.keepNotes('عند الباب');
+    follow(event(null, 'SIGNED_OUT'));
+    expect([...m.keys()]).toEqual([]);
+    expect(load(m).saved.owner).toBeNull();
+
+    follow(event('u1'));
+    expect(lines(cart.state)).toEqual([[a.id, 2, 1500]]);
+    const reloaded = load(m);
+    expect([reloaded.saved.owner, reloaded.saved.lines.length, reloaded.saved.notes]).toEqual(['u1', 1, '']);
   });
 
   it('forgets the notes with the last line, as a placed order empties the cart', () => {
