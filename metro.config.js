@@ -6,23 +6,29 @@ const { buildWebIcons } = require('./scripts/web-icons');
 const { buildLazyAnimated } = require('./scripts/web-lazy-animated');
 const { buildLazyReactNativeWeb } = require('./scripts/web-lazy-index');
 
+/**
+ * The router's record of the browser's history, in every web build: expo-router's loses the page
+ * left by the browser's back (`src/core/router/browser-history.web.ts`).
+ */
+function routerHistory() {
+  const own = require.resolve('expo-router/build/fork/createMemoryHistory');
+  return { [own]: path.join(__dirname, 'src/core/router/browser-history.web.ts') };
+}
+
 module.exports = async () => {
   const config = getDefaultConfig(__dirname);
+  const replacements = routerHistory();
   // Release web bundles carry only the icons the code names; the development server keeps the whole
   // sets, so a name added while it runs shows at once.
-  if (process.env.NODE_ENV !== 'production') return config;
-  const replacements = {
-    ...(await buildWebIcons(__dirname, path.join(__dirname, 'node_modules/.cache/web-icons'))),
-    ...buildLazyReactNativeWeb(path.join(__dirname, 'node_modules/.cache/web-lazy-index')),
-    ...buildLazyAnimated(path.join(__dirname, 'node_modules/.cache/web-lazy-index')),
-  };
-  // A module runs when first used, not all at start-up: less script work before the first page.
-  const transformOptions = config.transformer.getTransformOptions;
-  config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
-    const base = await transformOptions(entryPoints, options, getDependencies);
-    if (options.platform !== 'web') return base;
-    return { ...base, transform: { ...base.transform, inlineRequires: true } };
-  };
+  if (process.env.NODE_ENV === 'production') {
+    Object.assign(
+      replacements,
+      await buildWebIcons(__dirname, path.join(__dirname, 'node_modules/.cache/web-icons')),
+      buildLazyReactNativeWeb(path.join(__dirname, 'node_modules/.cache/web-lazy-index')),
+      buildLazyAnimated(path.join(__dirname, 'node_modules/.cache/web-lazy-index')),
+    );
+    inlineWebRequires(config);
+  }
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
@@ -38,3 +44,13 @@ module.exports = async () => {
   };
   return config;
 };
+
+function inlineWebRequires(config) {
+  // A module runs when first used, not all at start-up: less script work before the first page.
+  const transformOptions = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+    const base = await transformOptions(entryPoints, options, getDependencies);
+    if (options.platform !== 'web') return base;
+    return { ...base, transform: { ...base.transform, inlineRequires: true } };
+  };
+}

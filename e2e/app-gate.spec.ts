@@ -51,6 +51,16 @@ function configAnswered(page: Page) {
   ]);
 }
 
+/** A finger dragging the update sheet down by its body. */
+async function dragSheetDown(page: Page) {
+  const body = (await page.getByTestId('update-sheet-body').boundingBox())!;
+  const x = body.x + body.width / 2;
+  await page.mouse.move(x, body.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(x, body.y + 20 + step * 25);
+  await page.mouse.up();
+}
+
 test.describe.configure({ mode: 'serial' });
 test.afterEach(restoreConfig);
 
@@ -168,16 +178,71 @@ test.describe('app gate', () => {
     await page.reload();
     await expect(sheet).toBeVisible();
     await page.waitForTimeout(400);
-    const body = (await page.getByTestId('update-sheet-body').boundingBox())!;
-    const x = body.x + body.width / 2;
-    await page.mouse.move(x, body.y + 20);
-    await page.mouse.down();
-    for (let step = 1; step <= 8; step++) await page.mouse.move(x, body.y + 20 + step * 25);
-    await page.mouse.up();
+    await dragSheetDown(page);
     await expect(sheet).toHaveCount(0);
     await page.waitForTimeout(300);
     await expect(sheet).toHaveCount(0);
   });
+
+  for (const [way, close] of [
+    ['a tap outside', (page: Page) => page.mouse.click(195, 100)],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['a drag down', dragSheetDown],
+  ] as const) {
+    test(`opened at "/", the sheet closes by ${way} after the page under it moved on, and stays closed`, async ({
+      page,
+    }) => {
+      setConfig('--latest-version', '1.0.1');
+      const sheet = page.getByTestId('update-sheet');
+      await page.goto('/');
+      await expect(sheet).toBeVisible();
+      // The splash page goes on to the login page under the sheet.
+      await expect(page).toHaveURL(/\/login$/);
+      await page.waitForTimeout(400);
+      await close(page);
+      await expect(sheet).toHaveCount(0);
+      // Longer than the splash page's wait: no launch starts again under it.
+      await page.waitForTimeout(2000);
+      await expect(sheet).toHaveCount(0);
+      await expect(page.getByTestId('splash')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByTestId('login-button')).toBeVisible();
+    });
+  }
+
+  for (const { name, args, signedIn, opened, title, screen } of [
+    {
+      name: 'maintenance, signed out',
+      args: ['--maintenance', 'on'],
+      signedIn: false,
+      opened: '/login',
+      title: 'صيانة',
+      screen: 'maintenance-screen',
+    },
+    {
+      name: 'a forced update, signed in',
+      args: ['--min-version', '9.0.0', '--latest-version', '9.0.0'],
+      signedIn: true,
+      opened: '/orders',
+      title: 'تحديث مطلوب',
+      screen: 'force-update-screen',
+    },
+  ]) {
+    test(`${name}: the address and the title claim no page of the app, only the blocking page`, async ({
+      page,
+      demoPassword,
+    }) => {
+      if (signedIn) await signIn(page, DEMO.wholesale, demoPassword);
+      setConfig(...args);
+      await page.goto(opened);
+      await expect(page.getByTestId(screen)).toBeVisible();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page).toHaveTitle(`${title} — أورفان`);
+      await page.waitForTimeout(2000);
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByTestId(screen)).toBeVisible();
+    });
+  }
 
   test('with the backend unreachable at launch no page is blocked and no sheet is shown', async ({
     page,

@@ -197,6 +197,80 @@ test.describe('the browser around the shell', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  for (const { name, from, open, opened, mark } of [
+    {
+      name: 'a product over home',
+      from: '/',
+      open: (page: Page) => firstCard(page).click(),
+      opened: /\/product\//,
+      mark: 'add-to-cart',
+    },
+    {
+      name: 'an order over the orders',
+      from: '/orders',
+      open: (page: Page) => page.locator('[data-testid^="order-tile-"]:visible').first().click(),
+      opened: /\/order\//,
+      mark: 'order-details',
+    },
+  ]) {
+    test(`the browser's back and then forward return to ${name}, and back again to the page kept under it`, async ({
+      page,
+      demoPassword,
+    }) => {
+      await signIn(page, DEMO.wholesale, demoPassword);
+      if (from !== '/') await page.getByTestId('tab-3').click();
+      await expect(page).toHaveURL(new RegExp(`${from}$`));
+      await open(page);
+      await expect(page).toHaveURL(opened);
+      await expect(shown(page, mark)).toBeVisible();
+      const url = page.url();
+
+      await page.goBack();
+      await expect(page).toHaveURL(new RegExp(`${from}$`));
+      // A mark on the page under: only a page that is not built again still carries it.
+      await page.locator('[data-testid="bottom-bar"]').evaluate((el) => el.setAttribute('data-kept', 'yes'));
+      await page.goForward();
+      await expect(page).toHaveURL(url);
+      await expect(shown(page, mark)).toBeVisible();
+      // Longer than the splash page's wait: the address stays.
+      await page.waitForTimeout(2000);
+      expect(page.url()).toBe(url);
+      await expect(shown(page, mark)).toBeVisible();
+
+      await page.goBack();
+      await expect(page).toHaveURL(new RegExp(`${from}$`));
+      await expect(page.locator('[data-kept="yes"]:visible')).toHaveCount(1);
+    });
+  }
+
+  test('an address that names no page: the login page signed out, signed in a page of the app leading home', async ({
+    page,
+    demoPassword,
+  }) => {
+    for (const address of ['/no-such-page', '/product/x/y']) {
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByTestId('login-button')).toBeVisible();
+    }
+    await signIn(page, DEMO.retail, demoPassword);
+    for (const address of ['/no-such-page', '/product/x/y']) {
+      await page.goto(address);
+      const notFound = shown(page, 'not-found');
+      await expect(notFound).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'الصفحة غير موجودة' })).toBeVisible();
+      await expect(page).toHaveTitle('الصفحة غير موجودة — أورفان');
+      expect(new URL(page.url()).pathname).toBe(address);
+      const look = await notFound.evaluate((el) => ({
+        direction: getComputedStyle(el).direction,
+        background: getComputedStyle(el).backgroundColor,
+      }));
+      expect(look).toEqual({ direction: 'rtl', background: 'rgb(247, 249, 252)' });
+      await shown(page, 'not-found-home').click();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(firstCard(page)).toBeVisible();
+    }
+  });
+
   test('the cart opened by ordering again shows no back arrow', async ({ page, demoPassword }) => {
     await signIn(page, DEMO.wholesale, demoPassword);
     await page.getByTestId('tab-3').click();

@@ -5,6 +5,7 @@ import AppRoot from '@/app/_layout';
 import { LoginScreen } from '@/features/auth/presentation/login-screen';
 import { SplashScreen } from '@/features/auth/presentation/splash-screen';
 import { MainShell } from '@/shared/widgets/main-shell';
+import { NotFoundScreen } from '@/shared/widgets/not-found-screen';
 
 /** A stand-in page that shows only its name (test id `page-<name>`). */
 export const page = (name: string) =>
@@ -12,7 +13,7 @@ export const page = (name: string) =>
     return <Text testID={`page-${name}`}>{name}</Text>;
   };
 
-/** The app's routes with its real root, splash, login and shell, and stand-ins for the pages. */
+/** The app's routes with its real root, splash, login, shell and not-found page, and stand-ins for the pages. */
 export const appRoutes = {
   _layout: AppRoot,
   splash: SplashScreen,
@@ -29,6 +30,7 @@ export const appRoutes = {
   'order/[id]': page('order'),
   'brand/[id]': page('brand'),
   search: page('search'),
+  '+not-found': NotFoundScreen,
 };
 
 /** Renders the routes at `initialUrl` with real timers. */

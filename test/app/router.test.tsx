@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { go, push } from '@/core/router/navigation';
 import { currentSession } from '@/core/supabase/client';
@@ -60,6 +60,7 @@ describe('start and guard', () => {
     ['/product/x', false, '/login'],
     ['/order/o1', false, '/login'],
     ['/notifications', false, '/login'],
+    ['/no-such-page', false, '/login'],
     ['/login', true, '/'],
     ['/product/x', true, '/product/x'],
   ])('opened at %s with session %s lands on %s', async (url, signedIn, landing) => {
@@ -71,6 +72,19 @@ describe('start and guard', () => {
     const r = launch(url);
     await waitFor(() => expect(r.getPathname()).toBe(landing));
     expect(currentSession() !== null).toBe(signedIn);
+  });
+
+  it('shows its own page for an address that names none, with the way home', async () => {
+    await act(async () => {
+      await signInAs('0911000001');
+    });
+    const r = launch('/no-such-page');
+    await waitFor(() => expect(screen.getByTestId('not-found')).toBeTruthy());
+    expect(r.getPathname()).toBe('/no-such-page');
+    expect(screen.getByText('الصفحة غير موجودة')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('not-found-home'));
+    await waitFor(() => expect(r.getPathname()).toBe('/'));
+    expect(screen.getByTestId('page-home')).toBeTruthy();
   });
 
   it('does not build a page it is about to leave', async () => {

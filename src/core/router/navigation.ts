@@ -228,6 +228,11 @@ function goNow(path: string): void {
   resetApp(app, [{ ...target, state: shellStateFor(target, name) }]);
 }
 
+/** The address of the page the router shows (path and query), or null before it has one. */
+export function shownAddress(): string | null {
+  return store.navigationRef?.isReady() ? store.getRouteInfo().pathnameWithParams : null;
+}
+
 /** Push: the page goes on top of the current one and back returns. */
 export function push(path: string): void {
   router.push(path);

@@ -147,6 +147,7 @@ const RootStack = memo(function RootStack() {
       <Stack.Screen name="order/[id]" />
       <Stack.Screen name="brand/[id]" />
       <Stack.Screen name="search" />
+      <Stack.Screen name="+not-found" />
     </Stack>
   );
 });

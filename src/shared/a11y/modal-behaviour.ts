@@ -1,6 +1,9 @@
 import { useEffect, useId, useRef } from 'react';
 import { Platform } from 'react-native';
 
+import { claimHistorySteps } from '@/core/router/history-steps';
+import { shownAddress } from '@/core/router/navigation';
+
 const WEB = Platform.OS === 'web';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -67,11 +70,16 @@ export function useModalBehaviour(open: boolean, dismiss?: () => void) {
     // sees the same state) that back takes: a dismissable dialog closes, another one takes a new entry
     // and stays. Closed otherwise, a dismissable dialog gives its entry back; another one is closed only
     // by its actions, whose navigation replaces the entry. The router hears none of these steps.
+    // The page may have moved while the dialog was open (the splash page goes on to home): the entry
+    // under the dialog's then still has the old address, and takes the page's.
     let ownEntry = true;
     let closed = false;
     let ours = 0;
-    const onPop = (e: PopStateEvent) => {
-      e.stopImmediatePropagation();
+    const onPop = () => {
+      const address = shownAddress();
+      if (address !== null && address !== location.pathname + location.search) {
+        history.replaceState(history.state, '', address);
+      }
       if (ours > 0) ours--;
       else if (ownEntry && !closed) {
         if (dismissRef.current) {
@@ -81,9 +89,9 @@ export function useModalBehaviour(open: boolean, dismiss?: () => void) {
           history.pushState(history.state, '', location.href);
         }
       }
-      if (closed && ours === 0) window.removeEventListener('popstate', onPop, true);
+      if (closed && ours === 0) release();
     };
-    window.addEventListener('popstate', onPop, true);
+    const release = claimHistorySteps(onPop);
     history.pushState(history.state, '', location.href);
 
     return () => {
@@ -95,7 +103,7 @@ export function useModalBehaviour(open: boolean, dismiss?: () => void) {
         ours++;
         history.back();
       }
-      if (ours === 0) window.removeEventListener('popstate', onPop, true);
+      if (ours === 0) release();
       if (opener?.isConnected) opener.focus();
     };
   }, [open, dismissable]);

@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 
+import { useBlockedAddress } from './blocked-address';
+
 interface Props {
   /** The page's large icon (96 points). */
   icon: ReactNode;
@@ -17,6 +19,7 @@ interface Props {
 
 /** A white page in place of the whole app: icon, title, notice, and an optional action below. */
 export function BlockingPage({ icon, title, notice, testID, children }: Props) {
+  useBlockedAddress(title);
   return (
     <SafeAreaView style={styles.page} testID={testID}>
       <View style={styles.column}>
