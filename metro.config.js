@@ -5,6 +5,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { buildWebIcons } = require('./scripts/web-icons');
 const { buildLazyAnimated } = require('./scripts/web-lazy-animated');
 const { buildLazyReactNativeWeb } = require('./scripts/web-lazy-index');
+const { buildWebTextSize } = require('./scripts/web-text-size');
 
 /**
  * The router's record of the browser's history, in every web build: expo-router's loses the page
@@ -17,15 +18,17 @@ function routerHistory() {
 
 module.exports = async () => {
   const config = getDefaultConfig(__dirname);
-  const replacements = routerHistory();
+  const cache = (name) => path.join(__dirname, 'node_modules/.cache', name);
+  // Text sizes relative to the browser's default font size, in every web build.
+  const replacements = { ...routerHistory(), ...buildWebTextSize(cache('web-text-size')) };
   // Release web bundles carry only the icons the code names; the development server keeps the whole
   // sets, so a name added while it runs shows at once.
   if (process.env.NODE_ENV === 'production') {
     Object.assign(
       replacements,
-      await buildWebIcons(__dirname, path.join(__dirname, 'node_modules/.cache/web-icons')),
-      buildLazyReactNativeWeb(path.join(__dirname, 'node_modules/.cache/web-lazy-index')),
-      buildLazyAnimated(path.join(__dirname, 'node_modules/.cache/web-lazy-index')),
+      await buildWebIcons(__dirname, cache('web-icons')),
+      buildLazyReactNativeWeb(cache('web-lazy-index')),
+      buildLazyAnimated(cache('web-lazy-index')),
     );
     inlineWebRequires(config);
   }

@@ -23,6 +23,7 @@ const INPUTS = [
   'scripts/web-icons.js',
   'scripts/web-lazy-index.js',
   'scripts/web-lazy-animated.js',
+  'scripts/web-text-size.js',
   'scripts/paper-import-mappings.js',
   'scripts/web-animated-driver.js',
   // The steps after the export, which rewrite its page and list its files.

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 
 import { typeface } from './fonts';
 import { palette } from './palette';
@@ -7,6 +7,16 @@ import { palette } from './palette';
  * The component looks that react-native-paper's theme cannot carry by itself, as props and styles to
  * spread on its components: `<Button mode="contained" {...looks.filledButton}>`.
  */
+/**
+ * For a text the toolkit draws on one line (a title, a button's label): in the browser it wraps at a
+ * space instead of ending in an ellipsis, so a narrow window (a zoomed page) shows all of it. Spread
+ * after the text's own style; at the usual sizes the text fits and nothing changes.
+ */
+export const wrapsInBrowser: TextStyle =
+  Platform.OS === 'web'
+    ? ({ whiteSpace: 'pre-wrap', overflow: 'visible', textOverflow: 'clip' } as unknown as TextStyle)
+    : {};
+
 const styles = StyleSheet.create({
   filledButton: { alignSelf: 'stretch', borderRadius: 12, backgroundColor: palette.navy },
   filledButtonContent: { minHeight: 52 },
@@ -17,6 +27,7 @@ const styles = StyleSheet.create({
     lineHeight: 24,
     color: palette.white,
     marginVertical: 14,
+    ...wrapsInBrowser,
   },
   outlinedButton: { alignSelf: 'stretch', borderRadius: 12, borderColor: palette.navy, borderWidth: 1.4 },
   outlinedButtonContent: { minHeight: 52 },
@@ -26,8 +37,9 @@ const styles = StyleSheet.create({
     lineHeight: 24,
     color: palette.navy,
     marginVertical: 14,
+    ...wrapsInBrowser,
   },
-  textButtonLabel: { ...typeface('semiBold'), fontSize: 14, color: palette.accentBlue },
+  textButtonLabel: { ...typeface('semiBold'), fontSize: 14, color: palette.accentBlue, ...wrapsInBrowser },
   input: { backgroundColor: palette.white, ...typeface('regular'), fontSize: 14 },
   inputOutline: { borderRadius: 12 },
   inputContent: { paddingHorizontal: 16, paddingVertical: 16 },

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
@@ -14,7 +14,14 @@ export const cardStyles = StyleSheet.create({
     overflow: 'hidden',
   },
   image: { flex: 5, borderTopLeftRadius: 14, borderTopRightRadius: 14 },
-  text: { flex: 3, paddingHorizontal: 10, paddingVertical: 8, justifyContent: 'space-between' },
+  text: {
+    flex: 3,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    justifyContent: 'space-between',
+    // Never shorter than its texts (the browser's larger text): the picture gives up the room.
+    ...(Platform.OS === 'web' ? { minHeight: 'auto' as const } : null),
+  },
   name: { ...typeface('bold'), fontSize: 13, color: palette.navy },
   brand: { ...typeface('regular'), fontSize: 10, color: palette.textGrey },
   bottom: { flexDirection: 'row', alignItems: 'flex-end' },

@@ -12,14 +12,18 @@ export { GRID_GAP } from './product-grid';
 
 const GAP = 12;
 const EDGE = 16;
-const COLUMNS = 2;
 const CARD_ASPECT = 0.68;
+/** Below this width (a phone's page zoomed to 200 %) two cards side by side cannot show their texts. */
+const TWO_COLUMNS_FROM = 300;
+
+const columnsFor = (width: number) => (width < TWO_COLUMNS_FROM ? 1 : 2);
 
 // The grid's code is fetched with the first page that shows it, not with the start-up scripts.
 const VirtualRows = lazy(() => import('./virtual-rows'));
 
-/** A row: two cards of the column's width at their fixed aspect, and the gap under them. */
-const rowHeight = (width: number) => ((width - 2 * (EDGE - GAP / 2)) / COLUMNS - GAP) / CARD_ASPECT + GAP;
+/** A row: the cards of the column's width at their fixed aspect, and the gap under them. */
+const rowHeight = (width: number) =>
+  ((width - 2 * (EDGE - GAP / 2)) / columnsFor(width) - GAP) / CARD_ASPECT + GAP;
 
 /**
  * The browser's product grid: the same cells as on a device, in rows whose height follows from the
@@ -44,7 +48,7 @@ export function ProductGrid({ products, customerType, header, footer, onRefresh,
           <VirtualRows
             testID={testID}
             items={products}
-            columns={COLUMNS}
+            columns={columnsFor}
             rowHeight={rowHeight}
             renderItem={renderItem as (item: unknown) => ReactElement}
             header={header ? <View style={styles.header}>{header}</View> : null}

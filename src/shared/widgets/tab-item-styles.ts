@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
@@ -12,6 +12,9 @@ export const tabItemStyles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 6,
     minHeight: 60,
+    // In a narrow window (a zoomed page) a label's word would break: the tab takes its width, the
+    // others give it up.
+    ...(Platform.OS === 'web' ? ({ minWidth: 'min-content' } as unknown as ViewStyle) : null),
   },
   label: { ...typeface('regular'), fontSize: 12, marginTop: 2, textAlign: 'center' },
   labelActive: { ...typeface('bold') },

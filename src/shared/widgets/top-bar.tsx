@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { back as goBackFrom } from '@/core/router/navigation';
 import { isTabPage } from '@/core/router/tabs';
 import { typeface } from '@/core/theme/fonts';
+import { wrapsInBrowser } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 
@@ -65,6 +66,7 @@ const Bar = memo(function Bar({
 });
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.white, elevation: 0, shadowOpacity: 0 },
-  title: { ...typeface('bold'), fontSize: 18, color: palette.navy },
+  // At least the toolkit's height, taller when the title wraps in a narrow window.
+  bar: { backgroundColor: palette.white, elevation: 0, shadowOpacity: 0, height: 'auto', minHeight: 64 },
+  title: { ...typeface('bold'), fontSize: 18, color: palette.navy, ...wrapsInBrowser },
 });

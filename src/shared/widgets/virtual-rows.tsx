@@ -26,7 +26,8 @@ import { viewClassName } from './web-class-names';
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
-  columns: number;
+  /** The number of columns for the list's width. */
+  columns: (width: number) => number;
   /** A row's height for the list's width: rows are placed by it and never measured. */
   rowHeight: (width: number) => number;
   renderItem: (item: T) => ReactElement;
@@ -115,7 +116,7 @@ export default function VirtualRows<T>({
         <Rows
           scroller={node}
           items={items}
-          columns={columns}
+          columns={columns(width)}
           height={rowHeight(width)}
           headerHeight={headerHeight}
           renderItem={renderItem}

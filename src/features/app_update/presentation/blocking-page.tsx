@@ -37,12 +37,21 @@ export function BlockingPage({ icon, title, notice, testID, children }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white, direction: 'rtl' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 16 },
-  title: { ...typeface('black'), fontSize: 24, color: palette.navy, textAlign: 'center' },
+  // Right to left in the browser too, where Paper writes its texts left to right (a full stop would end
+  // up on the right).
+  title: {
+    ...typeface('black'),
+    fontSize: 24,
+    color: palette.navy,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   notice: {
     ...typeface('regular'),
     fontSize: 15,
     lineHeight: 24,
     color: palette.textGrey,
     textAlign: 'center',
+    writingDirection: 'rtl',
   },
 });

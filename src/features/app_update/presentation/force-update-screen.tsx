@@ -6,6 +6,7 @@ import type { AppConfig } from '@/core/config/app-config';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { openStore } from '@/features/app_update/data/store-link';
+import { rightToLeft } from '@/features/cart/presentation/shop-button';
 
 import { BlockingPage } from './blocking-page';
 
@@ -21,20 +22,18 @@ export function ForceUpdateScreen({ config }: { config: AppConfig }) {
       <View style={styles.action}>
         <Button
           mode="contained"
-          icon={DownloadIcon}
           onPress={() => void openStore(config.androidStoreUrl)}
           testID="force-update-button"
           {...looks.filledButton}
+          labelStyle={[looks.filledButton.labelStyle, rightToLeft]}
         >
-          تحديث الآن
+          {/* In the label: Paper's icon slot has physical margins that push it past a narrow button's edge. */}
+          <MaterialIcons name="file-download" size={16} color={palette.white} aria-hidden />
+          {'  تحديث الآن'}
         </Button>
       </View>
     </BlockingPage>
   );
-}
-
-function DownloadIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="file-download" size={size} color={color} aria-hidden />;
 }
 
 const styles = StyleSheet.create({

@@ -144,6 +144,7 @@ export function LoginScreen() {
               {WEB ? (
                 <WebFieldLabel
                   text="رقم الموبايل"
+                  endIcon={false}
                   raised={focused === 'phone' || phone !== ''}
                   focused={focused === 'phone'}
                   error={fieldErrors.phone !== null}

@@ -70,8 +70,15 @@ export function CartScreen() {
       {cart.isEmpty ? (
         <EmptyCart />
       ) : (
-        <View style={styles.flex}>
-          <ScrollView style={styles.flex} contentContainerStyle={styles.list} testID="cart-lines">
+        // The lines fill what the panel leaves, but keep room for one line: in a window too short
+        // for both (a zoomed page) the page scrolls down to the panel instead.
+        <ScrollView style={styles.flex} contentContainerStyle={styles.grow}>
+          <ScrollView
+            style={styles.lines}
+            contentContainerStyle={styles.list}
+            nestedScrollEnabled
+            testID="cart-lines"
+          >
             {[...cart.lines.values()].map((item) => (
               <CartTile key={item.unit.id} item={item} />
             ))}
@@ -100,7 +107,7 @@ export function CartScreen() {
             </View>
             <PlaceButton busy={busy} onPress={submit} />
           </View>
-        </View>
+        </ScrollView>
       )}
       <OrderPlacedDialog orderNumber={placedNumber} onClose={closeDialog} />
     </View>
@@ -143,6 +150,8 @@ function PlaceButton({ busy, onPress }: { busy: boolean; onPress: () => void }) 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   flex: { flex: 1 },
+  grow: { flexGrow: 1 },
+  lines: { flex: 1, minHeight: 120 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...typeface('bold'), fontSize: 18, color: palette.textGrey, marginTop: 12, marginBottom: 20 },
   list: { padding: 16, gap: 12 },
@@ -166,7 +175,13 @@ const styles = StyleSheet.create({
   notesLabel: { ...typeface('regular'), fontSize: 14, color: palette.textGrey, marginBottom: -6 },
   // Paper aligns the text by physical side: Android's right to left swaps it, the browser does not.
   notes: { maxHeight: 96, textAlign: Platform.OS === 'web' ? 'right' : 'left' },
-  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+  },
   totalLabel: { ...typeface('bold'), fontSize: 16, color: palette.navy },
   placeButton: {
     minHeight: 52,
@@ -179,5 +194,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   placeButtonDim: { opacity: 0.7 },
-  placeLabel: { ...typeface('bold'), fontSize: 16, color: palette.white },
+  placeLabel: { ...typeface('bold'), fontSize: 16, color: palette.white, flexShrink: 1, textAlign: 'center' },
 });

@@ -96,13 +96,15 @@ const styles = StyleSheet.create({
     borderColor: palette.borderGrey,
     padding: 10,
     gap: 12,
+    // Too narrow for the picture and the names side by side (a zoomed page): the names go below it.
+    flexWrap: 'wrap',
   },
   image: { width: 72, height: 72, borderRadius: 10 },
-  body: { flex: 1 },
+  body: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   flex: { flex: 1 },
   name: { ...typeface('bold'), fontSize: 14, color: palette.navy },
   unit: { ...typeface('regular'), fontSize: 12, color: palette.textGrey },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 6, gap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 6, gap: 8 },
   small: {
     width: 28,
     height: 28,

@@ -7,6 +7,7 @@ import { Button, IconButton } from 'react-native-paper';
 import type { Brand } from '@/core/models/brand';
 import { go, push } from '@/core/router/navigation';
 import { typeface } from '@/core/theme/fonts';
+import { wrapsInBrowser } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { topLevelBrandsProvider } from '@/features/brands/data/brands-queries';
 import { useCart } from '@/features/cart/data/cart-store';
@@ -154,7 +155,8 @@ const styles = StyleSheet.create({
     minHeight: 36,
   },
   sectionTitle: { ...typeface('extraBold'), fontSize: 17, color: palette.navy },
-  sectionAction: { ...typeface('semiBold'), fontSize: 14 },
+  // Unclipped: Cairo's letters rise past the toolkit's line height.
+  sectionAction: { ...typeface('semiBold'), fontSize: 14, ...wrapsInBrowser },
   band: { height: 130 },
   bandTile: { width: TILE_WIDTH, height: 130 },
   bandGap: { width: TILE_GAP },

@@ -22,14 +22,26 @@ import { BrandsRow, CartButton, SearchEntry, SectionHeader } from './home-parts'
 
 const logo = require('../../../../assets/images/logo.png');
 
+/** A title bar button with its margins. */
+const ACTION_WIDTH = 52;
+
 export function HomeScreen() {
   const customer = useQuery(currentCustomerProvider);
   useDocumentTitle('الرئيسية');
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
+      {/* Not the toolkit's centring, which balanced two buttons with the room of one. */}
+      <Appbar.Header mode="small" elevated={false} style={styles.bar}>
         <Appbar.Content
-          title={<Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="أورفان" />}
+          style={styles.logoContent}
+          title={
+            <View style={styles.logoRow}>
+              <View style={styles.logoBalance} />
+              <View style={styles.logoBox}>
+                <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="أورفان" />
+              </View>
+            </View>
+          }
         />
         <CartButton />
         <Appbar.Action
@@ -55,7 +67,7 @@ function HomeContent({ customer }: { customer: Customer | null }) {
   const header = (
     <View>
       <View style={styles.greeting}>
-        <Text style={styles.hello} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.hello} accessibilityRole="header">
           {`أهلاً ${customer?.name ?? ''}`}
         </Text>
         <View style={styles.typeChip}>
@@ -104,8 +116,15 @@ function HomeContent({ customer }: { customer: Customer | null }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   bar: { backgroundColor: palette.white, elevation: 0, shadowOpacity: 0 },
-  logo: { height: 36, width: 120, alignSelf: 'center' },
-  greeting: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
+  // The logo sits in the bar's centre: across from the two buttons lies as much room as they take,
+  // given up first when the bar is narrow (a zoomed page), so the logo never runs under them.
+  // Without the toolkit's gap before the buttons, which the balance would have to count.
+  logoContent: { marginLeft: 0 },
+  logoRow: { flexDirection: 'row', alignItems: 'center' },
+  logoBalance: { flexBasis: 2 * ACTION_WIDTH, flexShrink: 1 },
+  logoBox: { flexGrow: 1, flexShrink: 0, flexBasis: 72, alignItems: 'center' },
+  logo: { height: 36, width: 120, maxWidth: '100%' },
+  greeting: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 16 },
   hello: { ...typeface('extraBold'), fontSize: 18, color: palette.navy, flexShrink: 1 },
   typeChip: {
     borderRadius: 20,

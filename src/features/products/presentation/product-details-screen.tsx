@@ -10,6 +10,7 @@ import type { Product, ProductUnit } from '@/core/models/product';
 import { showMessage } from '@/core/router/messenger';
 import { go } from '@/core/router/navigation';
 import { typeface } from '@/core/theme/fonts';
+import { wrapsInBrowser } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { useCustomerTypeOrRetail } from '@/features/auth/data/use-customer-type';
 import { cartController } from '@/features/cart/data/cart-store';
@@ -218,6 +219,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 5,
     justifyContent: 'center',
+    // A chip wider than the row (a narrow window) wraps its label instead of running off the screen.
+    flexShrink: 1,
   },
   chipSelected: { backgroundColor: 'rgba(61,165,244,0.15)', borderColor: palette.accentBlue },
   chipText: { ...typeface('semiBold'), color: palette.navy, fontSize: 13 },
@@ -244,6 +247,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   addButton: { borderRadius: 12 },
-  addContent: { minHeight: 52 },
-  addLabel: { ...typeface('bold'), fontSize: 16 },
+  // Room for the icon, which the toolkit's browser layout sets 16 past the label's edge, once the label
+  // wraps to the button's width (a zoomed page); a label that fits is centred as before.
+  addContent: { minHeight: 52, paddingHorizontal: 20 },
+  addLabel: { ...typeface('bold'), fontSize: 16, ...wrapsInBrowser },
 });
