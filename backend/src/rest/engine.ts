@@ -244,9 +244,10 @@ export class RestEngine {
     const pieces = readOnly && this.db.kind !== 'pglite' && this.settings.answerPieceBytes > 0;
     return this.db.transaction(
       async (tx) => {
-        // A statement may run long unless its caller already takes much more than its share of
-        // the database while others use it: they would wait for all of it.
-        const shared = this.rowGuard !== undefined && (this.db.heavyUser?.(caller) ?? false);
+        // A read may run long unless its caller already takes much more than its share of the
+        // database while others use it: they would wait for all of it. Writes are bounded by the
+        // rows they carry, and one the bound allows must not fail for what came before it.
+        const shared = this.rowGuard !== undefined && readOnly && (this.db.heavyUser?.(caller) ?? false);
         const limitMs =
           shared && embeddedSharedStatementMs > 0
             ? Math.min(embeddedSharedStatementMs, embeddedStatementMs)
