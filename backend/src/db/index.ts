@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
-import { CallerLines } from './caller-lines';
 import { FairTurns } from './fair-turns';
 
 export interface QueryResult<R> {
@@ -97,8 +96,11 @@ async function openPglite(dataDir?: string): Promise<Db> {
   }
 }
 
+const POOL_SIZE = 20;
+const SYSTEM_CONNECTIONS = 4;
+
 async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
   // Errors of idle clients (a restarted server) must not crash the process.
   pool.on('error', () => {});
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
@@ -111,8 +113,14 @@ async function openPostgres(url: string): Promise<Db> {
       };
     },
   });
-  // One connection per caller: a caller's parallel requests wait for each other, not for the pool.
-  const lines = new CallerLines(1);
+  // Callers take turns for the connections, one at a time each, so that one caller cannot take the
+  // pool nor make the server take in several of its large answers at once; work that names no
+  // caller (auth's bookkeeping, realtime, jobs) keeps a few connections of its own.
+  const turns = new FairTurns({
+    slots: POOL_SIZE - SYSTEM_CONNECTIONS,
+    perCaller: 1,
+    perAddressGroup: (POOL_SIZE - SYSTEM_CONNECTIONS) / 2,
+  });
   async function transaction<T>(fn: (tx: Queryable) => Promise<T>, o?: { readOnly?: boolean }): Promise<T> {
     const client = await pool.connect();
     // A checked-out client has no listener of the pool's: a connection the server ends between two
@@ -145,7 +153,7 @@ async function openPostgres(url: string): Promise<Db> {
     async exec(sql) {
       await pool.query(sql);
     },
-    transaction: (fn, o) => (o?.caller ? lines.run(o.caller, () => transaction(fn, o)) : transaction(fn, o)),
+    transaction: (fn, o) => (o?.caller ? turns.run(o.caller, () => transaction(fn, o)) : transaction(fn, o)),
     async listen(channel, onPayload) {
       let closed = false;
       let current: pg.Client | undefined;

@@ -3,8 +3,10 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { BackendContext } from '../context';
+import { CallerLines } from '../db/caller-lines';
 
 import { RestEngine, type RestMethod } from './engine';
+import { RestError } from './errors';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -19,6 +21,8 @@ async function* oneAtATime(pieces: string[]): AsyncGenerator<string> {
 /** `/rest/v1/:table`: the HTTP side only; everything else is in the engine. */
 export async function registerRest(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   const engine = new RestEngine(ctx.db, ctx.jwtSecret, ctx.rest);
+  // An answer is on the way until its response closes: sent, or its socket dropped.
+  const answers = ctx.rest.answersPerCaller > 0 ? new CallerLines(ctx.rest.answersPerCaller) : undefined;
   await app.register(
     async (scope) => {
       // Bodies reach the engine as text, so that it answers bad JSON in PostgREST's terms.
@@ -48,7 +52,20 @@ export async function registerRest(app: FastifyInstance, ctx: BackendContext): P
           headers: req.headers,
           body: typeof req.body === 'string' ? req.body : undefined,
           address: req.ip,
+          admit:
+            answers &&
+            (async (caller) => {
+              const sent = await answers.enter(caller);
+              // A client that left while it waited gets no work done for it.
+              if (!req.raw.socket.destroyed) return sent;
+              sent();
+              throw new RestError(408, 'PGRST000', 'The client went away');
+            }),
         });
+        if (res.sent) {
+          if (reply.raw.closed || reply.raw.destroyed) res.sent();
+          else reply.raw.once('close', res.sent);
+        }
         reply.code(res.status).headers(res.headers);
         if (Array.isArray(res.body)) return reply.send(Readable.from(oneAtATime(res.body)));
         return reply.send(res.body === '' ? undefined : res.body);
