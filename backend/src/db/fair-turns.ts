@@ -1,5 +1,5 @@
 interface Line {
-  waiting: (() => void)[];
+  waiting: ((heavy: boolean) => void)[];
   running: number;
   /** When this caller's work last started (0: not since its line formed); fewer turns go first. */
   lastTurn: number;
@@ -12,11 +12,14 @@ interface Group {
   lastTurn: number;
 }
 
+/** Work that names no caller; it is nobody's rival for the quietest. */
+export const SYSTEM = 'system';
+
 /** Database time is counted over about this long (it fades exponentially). */
 const USE_WINDOW_MS = 1000;
 /** Recent use is compared in steps of this much, so that callers alike still take turns in order. */
 const USE_STEP_MS = 10;
-/** A caller is a heavy user beyond this share of the fair share, and this much time. */
+/** A caller is a heavy user beyond this many times the quietest one's use, and this much time. */
 const HEAVY_SHARE = 1.5;
 const HEAVY_MIN_MS = 30;
 
@@ -27,6 +30,8 @@ export interface TurnLimits {
   perCaller: number;
   /** Pieces of work at once of all the callers known by their address only. */
   perAddressGroup: number;
+  /** Pieces of work at once of all the callers who use much more than a quieter one (`heavyUser`). */
+  heavy: number;
 }
 
 /**
@@ -50,6 +55,7 @@ export class FairTurns {
   /** Each caller's and each group's recent database time, fading: `ms` as of `at`. */
   private readonly use = new Map<string, { ms: number; at: number }>();
   private running = 0;
+  private runningHeavy = 0;
   private scheduled = false;
   private clock = 0;
   private readonly limits: TurnLimits;
@@ -58,12 +64,12 @@ export class FairTurns {
     limits: Partial<TurnLimits> = {},
     private readonly now: () => number = Date.now,
   ) {
-    this.limits = { slots: 1, perCaller: 1, perAddressGroup: 1, ...limits };
+    this.limits = { slots: 1, perCaller: 1, perAddressGroup: 1, heavy: 1, ...limits };
   }
 
   run<T>(caller: string, work: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const start = () => {
+      const start = (heavy: boolean) => {
         const began = this.now();
         work()
           .then(resolve, reject)
@@ -76,6 +82,7 @@ export class FairTurns {
             own.running--;
             this.groups.get(group)!.running--;
             this.running--;
+            if (heavy) this.runningHeavy--;
             // A caller with nothing more to do leaves; coming back, it queues as a newcomer.
             if (own.running === 0 && own.waiting.length === 0) this.lines.delete(caller);
             if (![...this.lines.keys()].some((k) => groupOf(k) === group)) this.groups.delete(group);
@@ -95,28 +102,26 @@ export class FairTurns {
   }
 
   /**
-   * Whether `caller` (its group, for an address) uses much more of the database than its share
-   * while others (apart from `ignored`) use it too: its statements then make the others wait, and
-   * may be held shorter.
+   * Whether `caller` (its group, for an address) has lately used the database much more than some
+   * other caller (apart from `ignored`) that uses it too: its statements then make that one wait,
+   * and may be held shorter. Measured against the quietest, so that several heavy callers do not
+   * make each other's share look fair.
    */
   heavyUser(caller: string, ignored: string): boolean {
     const mine = groupOf(caller);
-    let total = 0;
-    let own = 0;
-    const active = new Set<string>();
-    for (const key of [...this.use.keys()]) {
-      if (key === ignored || groupOf(key) !== key) continue;
+    const own = this.recent(mine);
+    if (own < HEAVY_MIN_MS) return false;
+    let quietest = Infinity;
+    for (const key of new Set([...this.use.keys(), ...this.groups.keys()])) {
+      if (key === ignored || key === mine || groupOf(key) !== key) continue;
       const ms = this.recent(key);
       if (ms < 0.5 && !this.groups.has(key)) {
         this.use.delete(key);
         continue;
       }
-      total += ms;
-      active.add(key);
-      if (key === mine) own = ms;
+      quietest = Math.min(quietest, ms);
     }
-    for (const key of this.groups.keys()) if (key !== ignored) active.add(key);
-    return active.size >= 2 && own >= HEAVY_MIN_MS && own > (HEAVY_SHARE * total) / active.size;
+    return own > HEAVY_SHARE * quietest;
   }
 
   private recent(key: string): number {
@@ -144,25 +149,32 @@ export class FairTurns {
 
   /** Starts the next piece of work, if any may start; whether one did. */
   private next(): boolean {
-    let best: { caller: string; line: Line; key: number[] } | undefined;
+    let best: { caller: string; line: Line; key: number[]; heavy: boolean } | undefined;
     const step = (key: string) => Math.floor(this.recent(key) / USE_STEP_MS);
+    const heavy = new Map<string, boolean>();
+    // With a single slot (the embedded database) a heavy caller waits its turn anyway.
+    const judge = this.limits.slots > 1;
+    const heavyFull = this.runningHeavy >= this.limits.heavy;
     for (const [caller, line] of this.lines) {
       if (line.waiting.length === 0 || line.running >= this.limits.perCaller) continue;
       const groupName = groupOf(caller);
       const group = this.groups.get(groupName)!;
       if (groupName !== caller && group.running >= this.limits.perAddressGroup) continue;
+      if (judge && !heavy.has(groupName)) heavy.set(groupName, this.heavyUser(groupName, SYSTEM));
+      if (heavyFull && heavy.get(groupName)) continue;
       const key = [step(groupName), group.lastTurn, step(caller), line.lastTurn, line.formed];
-      if (!best || before(key, best.key)) best = { caller, line, key };
+      if (!best || before(key, best.key)) best = { caller, line, key, heavy: heavy.get(groupName) ?? false };
     }
     if (!best) return false;
     const { caller, line } = best;
+    if (best.heavy) this.runningHeavy++;
     const start = line.waiting.shift()!;
     const group = this.groups.get(groupOf(caller))!;
     line.lastTurn = group.lastTurn = ++this.clock;
     line.running++;
     group.running++;
     this.running++;
-    start();
+    start(best.heavy);
     return true;
   }
 }

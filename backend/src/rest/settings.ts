@@ -29,7 +29,7 @@ export const DEFAULT_REST_SETTINGS: RestSettings = {
   maxRowsPerWrite: 1000,
   embeddedStatementMs: 1000,
   embeddedSharedStatementMs: 20,
-  answerPieceBytes: 1 << 20,
+  answerPieceBytes: 256 << 10,
   maxAnswerBytes: 16 << 20,
   answersPerCaller: 2,
 };
