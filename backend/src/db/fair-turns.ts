@@ -1,5 +1,5 @@
 interface Line {
-  waiting: ((heavy: boolean) => void)[];
+  waiting: (() => void)[];
   running: number;
   /** When this caller's work last started (0: not since its line formed); fewer turns go first. */
   lastTurn: number;
@@ -11,9 +11,6 @@ interface Group {
   running: number;
   lastTurn: number;
 }
-
-/** Work that names no caller; it is nobody's rival for the quietest. */
-export const SYSTEM = 'system';
 
 /** Database time is counted over about this long (it fades exponentially). */
 const USE_WINDOW_MS = 1000;
@@ -30,8 +27,6 @@ export interface TurnLimits {
   perCaller: number;
   /** Pieces of work at once of all the callers known by their address only. */
   perAddressGroup: number;
-  /** Pieces of work at once of all the callers who use much more than a quieter one (`heavyUser`). */
-  heavy: number;
 }
 
 /**
@@ -55,7 +50,6 @@ export class FairTurns {
   /** Each caller's and each group's recent database time, fading: `ms` as of `at`. */
   private readonly use = new Map<string, { ms: number; at: number }>();
   private running = 0;
-  private runningHeavy = 0;
   private scheduled = false;
   private clock = 0;
   private readonly limits: TurnLimits;
@@ -64,12 +58,12 @@ export class FairTurns {
     limits: Partial<TurnLimits> = {},
     private readonly now: () => number = Date.now,
   ) {
-    this.limits = { slots: 1, perCaller: 1, perAddressGroup: 1, heavy: 1, ...limits };
+    this.limits = { slots: 1, perCaller: 1, perAddressGroup: 1, ...limits };
   }
 
   run<T>(caller: string, work: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const start = (heavy: boolean) => {
+      const start = () => {
         const began = this.now();
         work()
           .then(resolve, reject)
@@ -82,7 +76,6 @@ export class FairTurns {
             own.running--;
             this.groups.get(group)!.running--;
             this.running--;
-            if (heavy) this.runningHeavy--;
             // A caller with nothing more to do leaves; coming back, it queues as a newcomer.
             if (own.running === 0 && own.waiting.length === 0) this.lines.delete(caller);
             if (![...this.lines.keys()].some((k) => groupOf(k) === group)) this.groups.delete(group);
@@ -149,32 +142,25 @@ export class FairTurns {
 
   /** Starts the next piece of work, if any may start; whether one did. */
   private next(): boolean {
-    let best: { caller: string; line: Line; key: number[]; heavy: boolean } | undefined;
+    let best: { caller: string; line: Line; key: number[] } | undefined;
     const step = (key: string) => Math.floor(this.recent(key) / USE_STEP_MS);
-    const heavy = new Map<string, boolean>();
-    // With a single slot (the embedded database) a heavy caller waits its turn anyway.
-    const judge = this.limits.slots > 1;
-    const heavyFull = this.runningHeavy >= this.limits.heavy;
     for (const [caller, line] of this.lines) {
       if (line.waiting.length === 0 || line.running >= this.limits.perCaller) continue;
       const groupName = groupOf(caller);
       const group = this.groups.get(groupName)!;
       if (groupName !== caller && group.running >= this.limits.perAddressGroup) continue;
-      if (judge && !heavy.has(groupName)) heavy.set(groupName, this.heavyUser(groupName, SYSTEM));
-      if (heavyFull && heavy.get(groupName)) continue;
       const key = [step(groupName), group.lastTurn, step(caller), line.lastTurn, line.formed];
-      if (!best || before(key, best.key)) best = { caller, line, key, heavy: heavy.get(groupName) ?? false };
+      if (!best || before(key, best.key)) best = { caller, line, key };
     }
     if (!best) return false;
     const { caller, line } = best;
-    if (best.heavy) this.runningHeavy++;
     const start = line.waiting.shift()!;
     const group = this.groups.get(groupOf(caller))!;
     line.lastTurn = group.lastTurn = ++this.clock;
     line.running++;
     group.running++;
     this.running++;
-    start(best.heavy);
+    start();
     return true;
   }
 }

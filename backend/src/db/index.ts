@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
-import { FairTurns, SYSTEM } from './fair-turns';
+import { FairTurns } from './fair-turns';
 
 export interface QueryResult<R> {
   rows: R[];
@@ -50,6 +50,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
   const lite = await PGlite.create(dataDir);
   const turns = new FairTurns();
   // Work that names no caller (auth, realtime, jobs) shares one line of its own.
+  const SYSTEM = 'system';
   const wrap = (q: Pick<PGlite, 'query'>): Queryable => ({
     async query<R>(sql: string, params: unknown[] = []) {
       const r = await q.query<R>(sql, params);
@@ -116,14 +117,8 @@ async function openPostgres(url: string): Promise<Db> {
   // pool nor make the server take in several of its large answers at once; work that names no
   // caller (auth's bookkeeping, realtime, jobs) keeps a few connections of its own. Every statement
   // under way adds to each turn of the event loop that everyone's requests wait through, so the
-  // callers known only by address, however many, have two at a time, and those who use far more
-  // than a quieter caller one at a time between them.
-  const turns = new FairTurns({
-    slots: POOL_SIZE - SYSTEM_CONNECTIONS,
-    perCaller: 1,
-    perAddressGroup: 2,
-    heavy: 1,
-  });
+  // callers known only by address, however many, have two at a time.
+  const turns = new FairTurns({ slots: POOL_SIZE - SYSTEM_CONNECTIONS, perCaller: 1, perAddressGroup: 2 });
   async function transaction<T>(fn: (tx: Queryable) => Promise<T>, o?: { readOnly?: boolean }): Promise<T> {
     const client = await pool.connect();
     // A checked-out client has no listener of the pool's: a connection the server ends between two
