@@ -10,11 +10,24 @@ import { RestError } from './errors';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** A large answer's pieces, each written in a turn of its own so that other requests run between. */
-async function* oneAtATime(pieces: string[]): AsyncGenerator<string> {
+/** Answers are written this many characters at a time; a longer one is streamed. */
+const SLICE = 64 * 1024;
+
+/**
+ * A large answer in slices, each written in a turn of the event loop of its own, so that other
+ * requests run in between and a socket that is slow to take it holds the rest back (the stream
+ * waits for it). A cut never splits a surrogate pair, which would be encoded as two bad halves.
+ */
+async function* inSlices(pieces: string[]): AsyncGenerator<string> {
   for (const piece of pieces) {
-    yield piece;
-    await new Promise((resolve) => setImmediate(resolve));
+    for (let at = 0; at < piece.length;) {
+      let end = Math.min(piece.length, at + SLICE);
+      const last = piece.charCodeAt(end - 1);
+      if (end < piece.length && last >= 0xd800 && last <= 0xdbff) end++;
+      yield piece.slice(at, end);
+      at = end;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 }
 
@@ -67,7 +80,8 @@ export async function registerRest(app: FastifyInstance, ctx: BackendContext): P
           else reply.raw.once('close', res.sent);
         }
         reply.code(res.status).headers(res.headers);
-        if (Array.isArray(res.body)) return reply.send(Readable.from(oneAtATime(res.body)));
+        if (Array.isArray(res.body)) return reply.send(Readable.from(inSlices(res.body)));
+        if (res.body.length > 4 * SLICE) return reply.send(Readable.from(inSlices([res.body])));
         return reply.send(res.body === '' ? undefined : res.body);
       };
 
