@@ -63,6 +63,14 @@ describe('callers take turns on the one connection', () => {
     expect(await served(callers, options)).toEqual(expected);
   });
 
+  it('callers far above the quietest are heavy users, however many they are', async () => {
+    let now = 0;
+    const turns = new FairTurns({}, () => now);
+    for (const c of ['a', 'b', 'c']) await turns.run(c, async () => void (now += 100));
+    await turns.run('q', async () => void (now += 1));
+    expect(['a', 'b', 'c', 'q'].map((c) => turns.heavyUser(c, 'system'))).toEqual([true, true, true, false]);
+  });
+
   it('a failed piece of work does not stop the others', async () => {
     const turns = new FairTurns();
     const failing = turns.run('a', async () => {
