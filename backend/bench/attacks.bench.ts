@@ -12,6 +12,7 @@
  * Run alone with `npx tsx backend/bench/attacks.bench.ts`.
  */
 import { Agent, request } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import { DEMO_ACCOUNTS } from '../src/db/demo-accounts';
@@ -412,11 +413,21 @@ export async function runAttacksBench(): Promise<Record<string, unknown>> {
           },
         ],
       ];
-      const victimUnder = async () => p95(await victimReads(backend, victimToken, victim.id));
+      let loopDelay = 0;
+      const victimUnder = async () => {
+        // How long the server's event loop was late meanwhile: what every request waits through.
+        const delay = monitorEventLoopDelay({ resolution: 5 });
+        delay.enable();
+        const under = p95(await victimReads(backend, victimToken, victim.id));
+        delay.disable();
+        loopDelay = round(delay.percentile(95) / 1e6, 1);
+        return under;
+      };
       const record = (label: string, under: number, { statuses }: { statuses: Record<string, number> }) => {
         console.error(`${name}: ${label}`);
         figures[`${name}: ${label}: victim p95 (ms)`] = under;
         figures[`${name}: ${label}: ratio (goal ≤ 3)`] = round(under / quiet);
+        figures[`${name}: ${label}: server event loop delay p95 (ms)`] = loopDelay;
         figures[`${name}: ${label}: attacker answers`] = show(statuses);
         figures[`${name}: ${label}: 5xx`] = fiveXX(statuses);
       };

@@ -27,6 +27,8 @@ export interface TurnLimits {
   perCaller: number;
   /** Pieces of work at once of all the callers known by their address only. */
   perAddressGroup: number;
+  /** Pieces of work a second that those callers may start, together (a burst of a tenth of it). */
+  addressTurnsPerSecond: number;
 }
 
 /**
@@ -51,6 +53,10 @@ export class FairTurns {
   private readonly use = new Map<string, { ms: number; at: number }>();
   private running = 0;
   private scheduled = false;
+  /** Turns the address group may start now, refilled at `addressTurnsPerSecond`. */
+  private addressTokens: number;
+  private tokensAt = 0;
+  private refill?: NodeJS.Timeout;
   private clock = 0;
   private readonly limits: TurnLimits;
 
@@ -58,7 +64,8 @@ export class FairTurns {
     limits: Partial<TurnLimits> = {},
     private readonly now: () => number = Date.now,
   ) {
-    this.limits = { slots: 1, perCaller: 1, perAddressGroup: 1, ...limits };
+    this.limits = { slots: 1, perCaller: 1, perAddressGroup: 1, addressTurnsPerSecond: Infinity, ...limits };
+    this.addressTokens = this.burst();
   }
 
   run<T>(caller: string, work: () => Promise<T>): Promise<T> {
@@ -140,20 +147,48 @@ export class FairTurns {
     });
   }
 
+  private burst(): number {
+    return Math.max(1, this.limits.addressTurnsPerSecond / 10);
+  }
+
+  /** Whether the address group may start a piece of work now; else a later look is scheduled. */
+  private addressTurnAllowed(): boolean {
+    const rate = this.limits.addressTurnsPerSecond;
+    if (rate === Infinity) return true;
+    const t = this.now();
+    this.addressTokens = Math.min(this.burst(), this.addressTokens + ((t - this.tokensAt) * rate) / 1000);
+    this.tokensAt = t;
+    if (this.addressTokens >= 1) return true;
+    this.refill ??= setTimeout(
+      () => {
+        this.refill = undefined;
+        this.schedule();
+      },
+      Math.ceil(((1 - this.addressTokens) * 1000) / rate),
+    );
+    return false;
+  }
+
   /** Starts the next piece of work, if any may start; whether one did. */
   private next(): boolean {
     let best: { caller: string; line: Line; key: number[] } | undefined;
     const step = (key: string) => Math.floor(this.recent(key) / USE_STEP_MS);
+    let addressAllowed: boolean | undefined;
     for (const [caller, line] of this.lines) {
       if (line.waiting.length === 0 || line.running >= this.limits.perCaller) continue;
       const groupName = groupOf(caller);
       const group = this.groups.get(groupName)!;
-      if (groupName !== caller && group.running >= this.limits.perAddressGroup) continue;
+      if (groupName !== caller) {
+        if (group.running >= this.limits.perAddressGroup) continue;
+        addressAllowed ??= this.addressTurnAllowed();
+        if (!addressAllowed) continue;
+      }
       const key = [step(groupName), group.lastTurn, step(caller), line.lastTurn, line.formed];
       if (!best || before(key, best.key)) best = { caller, line, key };
     }
     if (!best) return false;
     const { caller, line } = best;
+    if (groupOf(caller) !== caller) this.addressTokens--;
     const start = line.waiting.shift()!;
     const group = this.groups.get(groupOf(caller))!;
     line.lastTurn = group.lastTurn = ++this.clock;

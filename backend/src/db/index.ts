@@ -46,9 +46,17 @@ export async function openDb(opts: OpenDbOptions = {}): Promise<Db> {
   return opts.url ? openPostgres(opts.url) : openPglite(opts.dataDir);
 }
 
+/**
+ * Transactions a second that all the callers known only by address may start together: each
+ * request costs the event loop about a millisecond beside its statement, and a flood of cheap
+ * anonymous reads otherwise made every turn of the loop long for the signed-in customers. The app
+ * asks little before sign-in; sign-ins themselves are far fewer (their hashing is limited).
+ */
+const ADDRESS_TURNS_PER_SECOND = 200;
+
 async function openPglite(dataDir?: string): Promise<Db> {
   const lite = await PGlite.create(dataDir);
-  const turns = new FairTurns();
+  const turns = new FairTurns({ addressTurnsPerSecond: ADDRESS_TURNS_PER_SECOND });
   // Work that names no caller (auth, realtime, jobs) shares one line of its own.
   const SYSTEM = 'system';
   const wrap = (q: Pick<PGlite, 'query'>): Queryable => ({
@@ -118,7 +126,12 @@ async function openPostgres(url: string): Promise<Db> {
   // caller (auth's bookkeeping, realtime, jobs) keeps a few connections of its own. Every statement
   // under way adds to each turn of the event loop that everyone's requests wait through, so the
   // callers known only by address, however many, have two at a time.
-  const turns = new FairTurns({ slots: POOL_SIZE - SYSTEM_CONNECTIONS, perCaller: 1, perAddressGroup: 2 });
+  const turns = new FairTurns({
+    slots: POOL_SIZE - SYSTEM_CONNECTIONS,
+    perCaller: 1,
+    perAddressGroup: 2,
+    addressTurnsPerSecond: ADDRESS_TURNS_PER_SECOND,
+  });
   async function transaction<T>(fn: (tx: Queryable) => Promise<T>, o?: { readOnly?: boolean }): Promise<T> {
     const client = await pool.connect();
     // A checked-out client has no listener of the pool's: a connection the server ends between two

@@ -12,11 +12,35 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Answers are written this many characters at a time; a longer one is streamed. */
 const SLICE = 64 * 1024;
+/** Slices written per turn of the event loop, over all the answers being streamed. */
+const SLICES_PER_TURN = 2;
+
+const waitingSlices: (() => void)[] = [];
+let turnScheduled = false;
 
 /**
- * A large answer in slices, each written in a turn of the event loop of its own, so that other
- * requests run in between and a socket that is slow to take it holds the rest back (the stream
- * waits for it). A cut never splits a surrogate pair, which would be encoded as two bad halves.
+ * Resolves in a later turn of the event loop, at most `SLICES_PER_TURN` callers a turn: however
+ * many large answers are on the way, a turn writes only so much of them, and everyone else's
+ * requests are served between.
+ */
+function nextSliceTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    waitingSlices.push(resolve);
+    if (turnScheduled) return;
+    turnScheduled = true;
+    const turn = () => {
+      for (const go of waitingSlices.splice(0, SLICES_PER_TURN)) go();
+      if (waitingSlices.length > 0) setImmediate(turn);
+      else turnScheduled = false;
+    };
+    setImmediate(turn);
+  });
+}
+
+/**
+ * A large answer in slices, written as the turns above allow and only as the socket takes them
+ * (the stream waits for it). A cut never splits a surrogate pair, which would be encoded as two
+ * bad halves.
  */
 async function* inSlices(pieces: string[]): AsyncGenerator<string> {
   for (const piece of pieces) {
@@ -24,9 +48,9 @@ async function* inSlices(pieces: string[]): AsyncGenerator<string> {
       let end = Math.min(piece.length, at + SLICE);
       const last = piece.charCodeAt(end - 1);
       if (end < piece.length && last >= 0xd800 && last <= 0xdbff) end++;
+      await nextSliceTurn();
       yield piece.slice(at, end);
       at = end;
-      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 }
