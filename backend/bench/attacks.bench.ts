@@ -6,16 +6,19 @@
  * 400-address flood). The attackers run in a worker thread, as from another machine, on loopback
  * addresses of their own. Durations: BENCH_LOCKOUT_SECONDS (60), BENCH_SLOW_SOCKET_SECONDS (40, past
  * the server's 30 s request timeout); BENCH_READS (40) reads per measurement; BENCH_ATTACKS (all), the
- * numbers of the attacks to run, e.g. `2,5`; BENCH_TARGETS (all), e.g. `postgres`.
+ * numbers of the attacks to run, e.g. `2,5`; BENCH_TARGETS (all), e.g. `postgres`;
+ * BENCH_UNREAD_SECONDS (25, past the server's 20 s send timeout). Memory is the bench process's,
+ * where the server runs.
  * Run alone with `npx tsx backend/bench/attacks.bench.ts`.
  */
 import { Agent, request } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import { DEMO_ACCOUNTS } from '../src/db/demo-accounts';
 import type { RunningBackend } from '../src/start';
 
-import { benchTargets, percentile, round } from './fixtures';
+import { benchTargets, createCustomers, percentile, round } from './fixtures';
 
 const READS = Number(process.env.BENCH_READS ?? 40);
 const LOCKOUT_S = Number(process.env.BENCH_LOCKOUT_SECONDS ?? 60);
@@ -23,6 +26,14 @@ const SLOW_SOCKET_S = Number(process.env.BENCH_SLOW_SOCKET_SECONDS ?? 40);
 const FLOOD_ADDRESSES = 400;
 const VICTIM_ADDRESS = '127.0.0.2';
 const BIG_ORDER_LINES = 60_000;
+const UNREAD_REQUESTS = 40;
+/** How long the unread answers are left, past the server's send timeout. */
+const UNREAD_HOLD_S = Number(process.env.BENCH_UNREAD_SECONDS ?? 25);
+const HEAVY_LINES = 20_000;
+const HEAVY_PASSWORD = 'heavy-reader-password';
+/** The address the bench's server trusts as a reverse proxy (set before the servers start). */
+const PROXY = '127.0.11.1';
+process.env.TRUSTED_PROXIES ??= PROXY;
 const CHOSEN = process.env.BENCH_ATTACKS?.split(',').map((s) => s.trim());
 const chosen = (n: number) => !CHOSEN || CHOSEN.includes(String(n));
 
@@ -82,8 +93,12 @@ type Plan =
       pauseMs?: number;
       /** Per loop, a body template whose `{i}` becomes a running number (wrong passwords). */
       numbered?: boolean;
+      /** Per loop, the `X-Forwarded-For` a proxy would add. */
+      forwardedFor?: string[];
     }
-  | { kind: 'slow-sockets'; headers: number; bodies: number; addresses: string[] };
+  | { kind: 'slow-sockets'; headers: number; bodies: number; addresses: string[] }
+  /** So many requests at once, each on a socket that never reads its answer. */
+  | { kind: 'unread'; path: string; token: string; count: number; addresses: string[] };
 
 const ATTACKER = `
 const { parentPort, workerData: w } = require('node:worker_threads');
@@ -107,7 +122,8 @@ if (plan.kind === 'requests') {
       const s = await new Promise((resolve) => {
         const req = http.request({ host: url.hostname, port: url.port, path: plan.path, method: plan.method,
           agent, localAddress: plan.addresses[i % plan.addresses.length],
-          headers: { apikey: w.key, authorization: 'Bearer ' + plan.token, 'content-type': 'application/json' } },
+          headers: { apikey: w.key, authorization: 'Bearer ' + plan.token, 'content-type': 'application/json',
+            ...(plan.forwardedFor ? { 'x-forwarded-for': plan.forwardedFor[i % plan.forwardedFor.length] } : {}) } },
           (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); });
         req.on('error', () => resolve(0));
         req.end(body);
@@ -116,6 +132,16 @@ if (plan.kind === 'requests') {
       if (plan.pauseMs) await new Promise((r) => setTimeout(r, plan.pauseMs));
     }
   })());
+} else if (plan.kind === 'unread') {
+  for (let i = 0; i < plan.count; i++) {
+    const socket = net.connect({ host: url.hostname, port: url.port, localAddress: plan.addresses[i % plan.addresses.length] });
+    socket.on('error', () => {});
+    socket.on('connect', () => {
+      socket.pause();
+      socket.write('GET ' + plan.path + ' HTTP/1.1\\r\\nHost: x\\r\\napikey: ' + w.key + '\\r\\nAuthorization: Bearer ' + plan.token + '\\r\\n\\r\\n');
+    });
+    sockets.push(socket);
+  }
 } else {
   const open = (i, start, half) => {
     const socket = net.connect({ host: url.hostname, port: url.port, localAddress: plan.addresses[i % plan.addresses.length] });
@@ -213,6 +239,25 @@ function attack(backend: RunningBackend, plan: Plan) {
   };
 }
 
+/** The server's largest memory while it runs, sampled: heap / rss / buffers outside the heap, MB. */
+function sampleMemory(): { stop: () => string } {
+  const most = { heap: 0, rss: 0, buffers: 0 };
+  const take = () => {
+    const m = process.memoryUsage();
+    most.heap = Math.max(most.heap, m.heapUsed);
+    most.rss = Math.max(most.rss, m.rss);
+    most.buffers = Math.max(most.buffers, m.arrayBuffers);
+  };
+  const timer = setInterval(take, 100);
+  return {
+    stop() {
+      take();
+      clearInterval(timer);
+      return [most.heap, most.rss, most.buffers].map((b) => Math.round(b / 1e6)).join(' / ');
+    },
+  };
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const p95 = (ms: number[]) =>
   round(
@@ -292,17 +337,20 @@ export async function runAttacksBench(): Promise<Record<string, unknown>> {
         `insert into orders (customer_id, status) values ($1, 'new') returning id::text`,
         [attacker.id],
       );
-      for (let k = 0; k < 2; k++) {
+      /** A new order of `customer` with so many lines, made by staff; its id. */
+      const bigOrderOf = async (customer: string, lines: number) => {
         const o = await db.query<{ id: string }>(
           `insert into orders (customer_id, status) values ($1, 'new') returning id::text`,
-          [attacker.id],
+          [customer],
         );
         await db.query(
           `insert into order_items (order_id, product_unit_id, quantity)
            select $1, ($2::uuid[])[1 + g % array_length($2::uuid[], 1)], 1 from generate_series(1, $3) g`,
-          [o.rows[0].id, units, BIG_ORDER_LINES / 2],
+          [o.rows[0].id, units, lines],
         );
-      }
+        return o.rows[0].id;
+      };
+      for (let k = 0; k < 2; k++) await bigOrderOf(attacker.id, BIG_ORDER_LINES / 2);
       const hugeLines = JSON.stringify(
         Array.from({ length: BIG_ORDER_LINES }, (_, i) => ({
           order_id: open.rows[0].id,
@@ -365,18 +413,119 @@ export async function runAttacksBench(): Promise<Record<string, unknown>> {
           },
         ],
       ];
-      for (const [label, plan] of attacks.filter(([l]) => chosen(Number(l.split(' ')[0])))) {
-        console.error(`${name}: ${label}`);
-        const a = attack(backend, plan);
-        await sleep(500);
+      let loopDelay = 0;
+      const victimUnder = async () => {
+        // How long the server's event loop was late meanwhile: what every request waits through.
+        const delay = monitorEventLoopDelay({ resolution: 5 });
+        delay.enable();
         const under = p95(await victimReads(backend, victimToken, victim.id));
-        const { statuses } = await a.stop();
+        delay.disable();
+        loopDelay = round(delay.percentile(95) / 1e6, 1);
+        return under;
+      };
+      const record = (label: string, under: number, { statuses }: { statuses: Record<string, number> }) => {
+        console.error(`${name}: ${label}`);
         figures[`${name}: ${label}: victim p95 (ms)`] = under;
         figures[`${name}: ${label}: ratio (goal ≤ 3)`] = round(under / quiet);
+        figures[`${name}: ${label}: server event loop delay p95 (ms)`] = loopDelay;
         figures[`${name}: ${label}: attacker answers`] = show(statuses);
         figures[`${name}: ${label}: 5xx`] = fiveXX(statuses);
+      };
+      for (const [label, plan] of attacks.filter(([l]) => chosen(Number(l.split(' ')[0])))) {
+        const a = attack(backend, plan);
+        await sleep(500);
+        const under = await victimUnder();
+        record(label, under, await a.stop());
       }
 
+      // How large the server lets an answer get (its default where it has no such bound).
+      const maxAnswer = (backend.ctx.rest as { maxAnswerBytes?: number }).maxAnswerBytes || 16 << 20;
+      const linesPath = (n: number) =>
+        `/rest/v1/orders?select=*,order_items(*)&customer_id=eq.${attacker.id}&order_items.limit=${n}`;
+      if (chosen(8)) {
+        // 8: the largest answer the bound allows, asked for again and again, never read.
+        const probe = await send(backend, linesPath(1000), { token: backend.ctx.keys.serviceRole });
+        const lines = Math.floor((0.95 * maxAnswer * 1000) / probe.text.length);
+        const path = linesPath(lines);
+        const size = (await send(backend, path, { token: backend.ctx.keys.serviceRole })).text.length;
+        const memory = sampleMemory();
+        const unread = attack(backend, {
+          kind: 'unread',
+          path,
+          token: attackerToken,
+          count: UNREAD_REQUESTS,
+          addresses: attacker1,
+        });
+        await sleep(1000);
+        const under = p95(await victimReads(backend, victimToken, victim.id));
+        const during = memory.stop();
+        // Past the send timeout the server has dropped them all.
+        await sleep(Math.max(0, UNREAD_HOLD_S * 1000 - 1000));
+        const after = process.memoryUsage();
+        await unread.stop();
+        const label = `8 ${UNREAD_REQUESTS} unread answers of ${round(size / 1e6, 1)} MB`;
+        figures[`${name}: ${label}: victim p95 (ms)`] = under;
+        figures[`${name}: ${label}: ratio (goal ≤ 3)`] = round(under / quiet);
+        figures[`${name}: ${label}: server heap / rss / buffers MB, most during`] = during;
+        figures[`${name}: ${label}: server heap / rss MB after ${UNREAD_HOLD_S} s`] =
+          `${Math.round(after.heapUsed / 1e6)} / ${Math.round(after.rss / 1e6)}`;
+      }
+      if (chosen(9)) {
+        // 9: 200 anonymous addresses with 400 reads in flight.
+        const a = attack(backend, {
+          kind: 'requests',
+          path: '/rest/v1/app_config?select=*',
+          method: 'GET',
+          token: backend.ctx.keys.anon,
+          addresses: addresses('10', 200),
+          inFlight: 400,
+        });
+        await sleep(1000);
+        record(`9 200 anonymous addresses, 400 reads in flight`, await victimUnder(), await a.stop());
+      }
+      if (chosen(10)) {
+        // 10: four accounts, each with ten reads of a large order of its own in flight.
+        const accounts = await createCustomers(db, 4, backend.ctx.emailDomain, HEAVY_PASSWORD);
+        const loops = [];
+        for (const [k, account] of accounts.entries()) {
+          const order = await bigOrderOf(account.id, HEAVY_LINES);
+          loops.push(
+            attack(backend, {
+              kind: 'requests',
+              path: `/rest/v1/orders?select=*,order_items(*)&id=eq.${order}`,
+              method: 'GET',
+              token: await signInToken(backend, account.email, HEAVY_PASSWORD),
+              addresses: [`127.0.12.${k + 1}`],
+              inFlight: 10,
+            }),
+          );
+        }
+        await sleep(1000);
+        const under = await victimUnder();
+        const answers: Record<string, number> = {};
+        for (const l of loops)
+          for (const [st, n] of Object.entries((await l.stop()).statuses))
+            answers[st] = (answers[st] ?? 0) + n;
+        record(`10 4 accounts × 10 reads of ${HEAVY_LINES}-line orders`, under, { statuses: answers });
+      }
+      if (chosen(11) && backend.ctx.server.trustedProxies.includes(PROXY)) {
+        // 11: behind the trusted proxy, one address that names 400 clients of its own.
+        const a = attack(backend, {
+          kind: 'requests',
+          path: '/rest/v1/app_config?select=*',
+          method: 'GET',
+          token: backend.ctx.keys.anon,
+          addresses: [PROXY],
+          forwardedFor: addresses('13', 400),
+          inFlight: 400,
+        });
+        await sleep(1000);
+        record(
+          `11 one proxied address naming 400 clients, 400 reads in flight`,
+          await victimUnder(),
+          await a.stop(),
+        );
+      }
       if (chosen(5)) {
         // 5: slow sockets, held past the server's request timeout.
         const heapBefore = process.memoryUsage().heapUsed;

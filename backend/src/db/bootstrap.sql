@@ -155,3 +155,15 @@ begin
 end
 $$;
 grant execute on function local_backend.statement_ran_too_long() to anon, authenticated, service_role;
+
+-- The REST service's reads count the bytes of their answer as its rows come and stop here past the bound.
+create or replace function local_backend.answer_too_large(max_bytes bigint) returns boolean
+language plpgsql volatile set search_path = ''
+as $$
+begin
+  raise exception 'the answer would be larger than % bytes', max_bytes
+    using errcode = 'program_limit_exceeded',
+      hint = 'Select fewer columns, or fewer rows (filters, a limit).';
+end
+$$;
+grant execute on function local_backend.answer_too_large(bigint) to anon, authenticated, service_role;

@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
-import { CallerLines } from './caller-lines';
 import { FairTurns } from './fair-turns';
 
 export interface QueryResult<R> {
@@ -47,9 +46,17 @@ export async function openDb(opts: OpenDbOptions = {}): Promise<Db> {
   return opts.url ? openPostgres(opts.url) : openPglite(opts.dataDir);
 }
 
+/**
+ * Transactions a second that all the callers known only by address may start together: each
+ * request costs the event loop about a millisecond beside its statement, and a flood of cheap
+ * anonymous reads otherwise made every turn of the loop long for the signed-in customers. The app
+ * asks little before sign-in; sign-ins themselves are far fewer (their hashing is limited).
+ */
+const ADDRESS_TURNS_PER_SECOND = 200;
+
 async function openPglite(dataDir?: string): Promise<Db> {
   const lite = await PGlite.create(dataDir);
-  const turns = new FairTurns();
+  const turns = new FairTurns({ addressTurnsPerSecond: ADDRESS_TURNS_PER_SECOND });
   // Work that names no caller (auth, realtime, jobs) shares one line of its own.
   const SYSTEM = 'system';
   const wrap = (q: Pick<PGlite, 'query'>): Queryable => ({
@@ -97,8 +104,11 @@ async function openPglite(dataDir?: string): Promise<Db> {
   }
 }
 
+const POOL_SIZE = 20;
+const SYSTEM_CONNECTIONS = 4;
+
 async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
   // Errors of idle clients (a restarted server) must not crash the process.
   pool.on('error', () => {});
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
@@ -111,8 +121,17 @@ async function openPostgres(url: string): Promise<Db> {
       };
     },
   });
-  // One connection per caller: a caller's parallel requests wait for each other, not for the pool.
-  const lines = new CallerLines(1);
+  // Callers take turns for the connections, one at a time each, so that one caller cannot take the
+  // pool nor make the server take in several of its large answers at once; work that names no
+  // caller (auth's bookkeeping, realtime, jobs) keeps a few connections of its own. Every statement
+  // under way adds to each turn of the event loop that everyone's requests wait through, so the
+  // callers known only by address, however many, have two at a time.
+  const turns = new FairTurns({
+    slots: POOL_SIZE - SYSTEM_CONNECTIONS,
+    perCaller: 1,
+    perAddressGroup: 2,
+    addressTurnsPerSecond: ADDRESS_TURNS_PER_SECOND,
+  });
   async function transaction<T>(fn: (tx: Queryable) => Promise<T>, o?: { readOnly?: boolean }): Promise<T> {
     const client = await pool.connect();
     // A checked-out client has no listener of the pool's: a connection the server ends between two
@@ -145,7 +164,7 @@ async function openPostgres(url: string): Promise<Db> {
     async exec(sql) {
       await pool.query(sql);
     },
-    transaction: (fn, o) => (o?.caller ? lines.run(o.caller, () => transaction(fn, o)) : transaction(fn, o)),
+    transaction: (fn, o) => (o?.caller ? turns.run(o.caller, () => transaction(fn, o)) : transaction(fn, o)),
     async listen(channel, onPayload) {
       let closed = false;
       let current: pg.Client | undefined;

@@ -20,7 +20,32 @@ export function createLimitedServer(settings: ServerSettings, handler: RequestLi
     handler,
   );
   if (settings.connectionsPerAddress > 0) capConnections(server, settings);
+  if (settings.sendTimeoutMs > 0) dropStalledSockets(server, settings.sendTimeoutMs);
   return server;
+}
+
+/**
+ * A socket whose client stops reading fills its buffers and then holds the rest of the answer in
+ * memory for as long as it stays open: one that has taken nothing for `ms` is destroyed. Checked
+ * once a second, over every socket (a WebSocket's too).
+ */
+function dropStalledSockets(server: Server, ms: number): void {
+  const sockets = new Map<Socket, number>();
+  server.on('connection', (socket: Socket) => {
+    sockets.set(socket, 0);
+    socket.on('drain', () => sockets.set(socket, 0));
+    socket.once('close', () => sockets.delete(socket));
+  });
+  const timer = setInterval(() => {
+    const now = Date.now();
+    for (const [socket, since] of sockets) {
+      if (!socket.writableNeedDrain) sockets.set(socket, 0);
+      else if (since === 0) sockets.set(socket, now);
+      else if (now - since >= ms) socket.destroy();
+    }
+  }, 1000);
+  timer.unref();
+  server.once('close', () => clearInterval(timer));
 }
 
 /** One address may hold only so many sockets; named proxies carry many clients and are not capped. */

@@ -13,6 +13,11 @@ export interface ServerSettings {
    * own, which tests with fake timers stop: a short value here makes them reuse closed sockets.
    */
   keepAliveTimeoutMs: number;
+  /**
+   * How long a socket may stop taking what is written to it (its buffers full) before it is
+   * dropped (0: never), so that an answer nobody reads is not held.
+   */
+  sendTimeoutMs: number;
   /** Open connections one client address may hold (0: no cap); named proxies are not capped. */
   connectionsPerAddress: number;
   /** Addresses of reverse proxies whose `X-Forwarded-For` names the client. */
@@ -24,6 +29,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 60_000,
+  sendTimeoutMs: 20_000,
   connectionsPerAddress: 1000,
   trustedProxies: [],
 };
@@ -33,6 +39,7 @@ const ENV = {
   headersTimeoutMs: 'SERVER_HEADERS_TIMEOUT_MS',
   requestTimeoutMs: 'SERVER_REQUEST_TIMEOUT_MS',
   keepAliveTimeoutMs: 'SERVER_KEEP_ALIVE_TIMEOUT_MS',
+  sendTimeoutMs: 'SERVER_SEND_TIMEOUT_MS',
   connectionsPerAddress: 'SERVER_MAX_CONNECTIONS_PER_ADDRESS',
 } as const;
 

@@ -24,6 +24,11 @@ export interface RestRequest {
   rpc?: boolean;
   /** The client's address: whose turn it is on the embedded database when no user is signed in. */
   address?: string;
+  /**
+   * Waits until the caller may have one more answer on the way; the function given back says that
+   * answer is sent (or dropped). Under the service key answers are not held back.
+   */
+  admit?: (caller: string) => Promise<() => void>;
 }
 
 interface ResultRow {
@@ -39,6 +44,8 @@ export interface RestResponse {
   headers: Record<string, string>;
   /** JSON text as the database produced it, in pieces when it is large, or '' for no body. */
   body: string | string[];
+  /** To be called once the answer is sent or dropped (see `RestRequest.admit`). */
+  sent?: () => void;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -232,21 +239,46 @@ export class RestEngine {
     readOnly: boolean,
     answer: (row: ResultRow) => RestResponse,
   ): Promise<RestResponse> {
+    // Callers take turns on the embedded database: a signed-in user by id, anyone else by address.
+    const caller =
+      typeof who.claims.sub === 'string' ? `user:${who.claims.sub}` : `address:${req.address ?? ''}`;
+    // The embedded database answers in this process anyway: cutting there only costs time.
+    const pieces = readOnly && this.db.kind !== 'pglite' && this.settings.answerPieceBytes > 0;
+    const admitted = who.role === 'service_role' ? undefined : req.admit?.(caller);
+    if (admitted) {
+      return admitted.then(async (sent) => {
+        try {
+          return { ...(await this.transact(req, who, schema, stmt, readOnly, answer, caller, pieces)), sent };
+        } catch (e) {
+          sent();
+          throw e;
+        }
+      });
+    }
+    return this.transact(req, who, schema, stmt, readOnly, answer, caller, pieces);
+  }
+
+  private transact(
+    req: RestRequest,
+    who: RequestRole,
+    schema: Schema,
+    stmt: { sql: string; params: unknown[] },
+    readOnly: boolean,
+    answer: (row: ResultRow) => RestResponse,
+    caller: string,
+    pieces: boolean,
+  ): Promise<RestResponse> {
     const [settingNames, settingValues] = schema.roleSettings.get(who.role) ?? [[], []];
     const headersJson = JSON.stringify(
       Object.fromEntries(Object.entries(req.headers).filter(([k]) => !HIDDEN_HEADERS.has(k.toLowerCase()))),
     );
-    // Callers take turns on the embedded database: a signed-in user by id, anyone else by address.
-    const caller =
-      typeof who.claims.sub === 'string' ? `user:${who.claims.sub}` : `address:${req.address ?? ''}`;
     const { embeddedStatementMs, embeddedSharedStatementMs } = this.settings;
-    // The embedded database answers in this process anyway: cutting there only costs time.
-    const pieces = readOnly && this.db.kind !== 'pglite' && this.settings.answerPieceBytes > 0;
     return this.db.transaction(
       async (tx) => {
-        // A statement may run long unless its caller already takes much more than its share of
-        // the database while others use it: they would wait for all of it.
-        const shared = this.rowGuard !== undefined && (this.db.heavyUser?.(caller) ?? false);
+        // A read may run long unless its caller already takes much more than its share of the
+        // database while others use it: they would wait for all of it. Writes are bounded by the
+        // rows they carry, and one the bound allows must not fail for what came before it.
+        const shared = this.rowGuard !== undefined && readOnly && (this.db.heavyUser?.(caller) ?? false);
         const limitMs =
           shared && embeddedSharedStatementMs > 0
             ? Math.min(embeddedSharedStatementMs, embeddedStatementMs)
@@ -322,6 +354,7 @@ export class RestEngine {
       single: accept.single,
       stripNulls: accept.stripNulls,
       exactCount: prefer.count !== undefined && fn.returns === 'composite' && fn.set,
+      answerBytes: who.role === 'service_role' ? undefined : this.settings.maxAnswerBytes || undefined,
     });
     return this.run(req, who, schema, stmt, isRead || fn.readOnly, (row) => {
       const n = Number(row.n);
@@ -357,6 +390,7 @@ export class RestEngine {
       stripNulls: accept.stripNulls,
       prefer,
       rowGuard: trusted ? undefined : this.rowGuard,
+      answerBytes: trusted ? undefined : this.settings.maxAnswerBytes || undefined,
     };
     switch (req.method) {
       case 'GET':

@@ -35,6 +35,8 @@ export function riskyPattern(pattern: string): string | null {
       if (pattern[i + 1] === '?') i += 2;
     } else if (c === ')') {
       lastGroupQuantified = groups.pop() ?? false;
+      // `((x+))+` nests as deeply as `(x+)+`: a quantifier inside marks every enclosing group.
+      if (lastGroupQuantified && groups.length > 0) groups[groups.length - 1] = true;
       afterGroup = true;
     } else if (c === '*' || c === '+' || c === '?' || c === '{') {
       if (c === '{') {

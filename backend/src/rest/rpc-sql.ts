@@ -39,6 +39,7 @@ export interface CallOptions {
   single: boolean;
   stripNulls: boolean;
   exactCount: boolean;
+  answerBytes?: number;
 }
 
 /**

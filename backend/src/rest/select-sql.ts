@@ -35,6 +35,8 @@ export class SelectBuilder {
     params?: Params,
     /** A condition put on every row read, to stop a statement that runs too long (embedded database). */
     readonly rowGuard?: string,
+    /** The most bytes an answer may grow to; each row adds its own before its JSON is built. */
+    readonly answerBytes?: number,
   ) {
     this.params = params ?? new Params();
   }
@@ -118,7 +120,12 @@ export class SelectBuilder {
     const inner: string[] = [];
     for (const item of items) {
       if (item.kind === 'star') {
-        parts.push(`${alias}.*`);
+        // Spelled out under the size guard, whose row carries a column of its own.
+        parts.push(
+          this.answerBytes
+            ? [...table.columns.keys()].map((c) => `${alias}.${quoteIdent(c)}`).join(', ')
+            : `${alias}.*`,
+        );
       } else if (item.kind === 'column') {
         const col = this.column(table, item.name);
         parts.push(`${alias}.${quoteIdent(col.name)} AS ${quoteIdent(item.alias ?? item.name)}`);
@@ -141,25 +148,49 @@ export class SelectBuilder {
         const nested = this.selectList(rel.table, item.select, child, childPath);
         conds.push(...nested.inner);
         const where = ` WHERE ${conds.join(' AND ')}`;
-        const from = `FROM ${qualified(rel.table.name)} ${child}`;
-        if (item.inner) inner.push(`EXISTS (SELECT 1 ${from}${where})`);
+        const source = `${qualified(rel.table.name)} ${child}`;
+        if (item.inner) inner.push(`EXISTS (SELECT 1 FROM ${source}${where})`);
         // An empty list (`brands()`) only filters; it adds no key.
         if (item.select.length === 0) continue;
         const row = `_${child}`;
-        if (rel.toMany) {
-          const tail = this.tail(childPath, rel.table, child);
-          parts.push(
-            `(SELECT coalesce(json_agg(${row}), '[]') FROM (SELECT ${nested.list} ${from}${where}${tail}) ${row}) AS ${quoteIdent(key)}`,
-          );
-        } else {
-          parts.push(
-            `(SELECT row_to_json(${row}) FROM (SELECT ${nested.list} ${from}${where}) ${row}) AS ${quoteIdent(key)}`,
-          );
-        }
+        const tail = rel.toMany ? this.tail(childPath, rel.table, child) : '';
+        const rows = `(SELECT ${nested.list} ${this.level(rel.table, item.select, child, source, where + tail)}) ${row}`;
+        parts.push(
+          rel.toMany
+            ? `(SELECT coalesce(json_agg(${row}), '[]') FROM ${rows}) AS ${quoteIdent(key)}`
+            : `(SELECT row_to_json(${row}) FROM ${rows}) AS ${quoteIdent(key)}`,
+        );
       }
     }
     if (parts.length === 0) throw parseError('"failed to parse select parameter"', 'nothing to select');
     return { list: parts.join(', '), inner };
+  }
+
+  /**
+   * `FROM …` of one level's rows: `source` (aliased `alias`) with its conditions, order and limit
+   * (`rest`). Under the size guard each row first adds what its own keys and values will take in the
+   * answer, computed from the stored values without building anything, and the statement stops
+   * (54000) once the answer would pass the bound: `a0:address,…,a299:address` multiplies one value
+   * three hundred times, which no row cap sees. Embedded rows count at their own level.
+   */
+  level(table: TableInfo, items: SelectItem[], alias: string, source: string, rest: string): string {
+    if (!this.answerBytes) return `FROM ${source}${rest}`;
+    let fixed = 2;
+    const sizes: string[] = [];
+    const value = (name: string, key: string) => {
+      fixed += key.length + 4;
+      sizes.push(valueSize(`${alias}.${quoteIdent(name)}`, this.column(table, name).type));
+    };
+    for (const item of items) {
+      if (item.kind === 'star') for (const c of table.columns.keys()) value(c, c);
+      else if (item.kind === 'column') value(item.name, item.alias ?? item.name);
+      else if (item.select.length > 0) fixed += (item.alias ?? item.name).length + 4;
+    }
+    const size = [String(fixed), ...sizes].join(' + ');
+    const max = Math.floor(this.answerBytes);
+    const total = `coalesce(nullif(current_setting('local_backend.answer_bytes', true), ''), '0')::bigint + ${alias}._pgrst_size`;
+    const guard = `(set_config('local_backend.answer_bytes', (${total})::text, true)::bigint <= ${max} OR local_backend.answer_too_large(${max}))`;
+    return `FROM (SELECT ${alias}.*, (${size})::bigint AS _pgrst_size FROM ${source}${rest}) ${alias} WHERE ${guard}`;
   }
 
   /** Refuses filters and modifiers that name an embed the select does not have. */
@@ -189,6 +220,34 @@ export interface ReadOptions {
   stripNulls: boolean;
   exactCount: boolean;
   rowGuard?: string;
+  /** The most bytes the answer may take (none: no bound). */
+  answerBytes?: number;
+}
+
+const TEXT_TYPES = new Set(['text', 'character varying', 'character', 'citext', 'name']);
+const SMALL_TYPES = new Set([
+  'smallint',
+  'integer',
+  'bigint',
+  'boolean',
+  'uuid',
+  'real',
+  'double precision',
+  'date',
+  'timestamp with time zone',
+  'timestamp without time zone',
+  'time without time zone',
+  'oid',
+]);
+
+/**
+ * About what a value takes in JSON: a text's stored bytes (the length word is read, nothing is
+ * decoded), a fixed bound for small types, and the text form of anything else.
+ */
+function valueSize(expr: string, type: string): string {
+  if (TEXT_TYPES.has(type)) return `coalesce(octet_length(${expr}) + 2, 4)`;
+  if (SMALL_TYPES.has(type)) return '40';
+  return `coalesce(octet_length(${expr}::text), 4)`;
 }
 
 /** The JSON body (`body`), row count (`n`) and optionally the total (`total`) of a read, in one statement. */
@@ -203,7 +262,7 @@ export function buildRead(
   opts: ReadOptions,
   fromItem?: (params: Params, alias: string) => string,
 ): ReadSql {
-  const b = new SelectBuilder(schema, query, undefined, opts.rowGuard);
+  const b = new SelectBuilder(schema, query, undefined, opts.rowGuard, opts.answerBytes);
   const alias = b.nextAlias();
   const source = fromItem ? fromItem(b.params, alias) : `${qualified(table.name)} ${alias}`;
   const { list, inner } = b.selectList(table, query.select, alias, '');
@@ -211,9 +270,9 @@ export function buildRead(
   const where = conds.length ? ` WHERE ${conds.join(' AND ')}` : '';
   const tail = b.tail('', table, alias);
   b.checkPaths();
-  const from = `FROM ${source}`;
-  const total = opts.exactCount ? `(SELECT count(*) ${from}${where})::text` : 'NULL::text';
-  const sql = `SELECT ${bodyExpr(opts)} AS body, count(*)::int AS n, ${total} AS total FROM (SELECT ${list} ${from}${where}${tail}) _r`;
+  const total = opts.exactCount ? `(SELECT count(*) FROM ${source}${where})::text` : 'NULL::text';
+  const rows = b.level(table, query.select, alias, source, where + tail);
+  const sql = `SELECT ${bodyExpr(opts)} AS body, count(*)::int AS n, ${total} AS total FROM (SELECT ${list} ${rows}) _r`;
   return { sql, params: b.params.values };
 }
 

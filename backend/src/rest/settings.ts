@@ -15,6 +15,13 @@ export interface RestSettings {
   embeddedSharedStatementMs: number;
   /** On a database server, answers larger than this many bytes come from it in pieces of this size. */
   answerPieceBytes: number;
+  /**
+   * The most bytes one answer under the public key may take (0: no bound); a read that would build
+   * more stops before it does (400 54000).
+   */
+  maxAnswerBytes: number;
+  /** Answers one caller may have on the way at once; its next request waits for one to be sent. */
+  answersPerCaller: number;
 }
 
 export const DEFAULT_REST_SETTINGS: RestSettings = {
@@ -22,7 +29,9 @@ export const DEFAULT_REST_SETTINGS: RestSettings = {
   maxRowsPerWrite: 1000,
   embeddedStatementMs: 1000,
   embeddedSharedStatementMs: 20,
-  answerPieceBytes: 1 << 20,
+  answerPieceBytes: 256 << 10,
+  maxAnswerBytes: 16 << 20,
+  answersPerCaller: 2,
 };
 
 const ENV: Record<keyof RestSettings, string> = {
@@ -31,6 +40,8 @@ const ENV: Record<keyof RestSettings, string> = {
   embeddedStatementMs: 'REST_EMBEDDED_STATEMENT_LIMIT_MS',
   embeddedSharedStatementMs: 'REST_EMBEDDED_SHARED_STATEMENT_LIMIT_MS',
   answerPieceBytes: 'REST_ANSWER_PIECE_BYTES',
+  maxAnswerBytes: 'REST_MAX_ANSWER_BYTES',
+  answersPerCaller: 'REST_ANSWERS_PER_CALLER',
 };
 
 export function restSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<RestSettings> {

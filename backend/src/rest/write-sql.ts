@@ -19,6 +19,8 @@ export interface WriteOptions {
   stripNulls: boolean;
   prefer: Preferences;
   rowGuard?: string;
+  /** The most bytes a representation may take (none: no bound). */
+  answerBytes?: number;
 }
 
 /** Checks that a parsed body is an object or an array of objects, and gives the rows. */
@@ -72,8 +74,9 @@ function wrap(
   // The select reads the table's own columns only, not the marker.
   const columns = [...table.columns.keys()].map(quoteIdent).join(', ');
   const source = countInserted ? `(SELECT ${columns} FROM _w)` : '_w';
+  const rows = b.level(table, query.select, alias, `${source} ${alias}`, where);
   return {
-    sql: `WITH _w AS (${write} RETURNING ${returning}${inserted}) SELECT ${bodyExpr(opts)} AS body, (SELECT count(*) FROM _w)::int AS n${insertedCount} FROM (SELECT ${list} FROM ${source} ${alias}${where}) _r`,
+    sql: `WITH _w AS (${write} RETURNING ${returning}${inserted}) SELECT ${bodyExpr(opts)} AS body, (SELECT count(*) FROM _w)::int AS n${insertedCount} FROM (SELECT ${list} ${rows}) _r`,
     params: b.params.values,
     returnsBody: true,
   };
@@ -93,7 +96,7 @@ export function buildInsert(
   query: ParsedQuery,
   opts: WriteOptions,
 ): WriteSql {
-  const b = new SelectBuilder(schema, query, undefined, opts.rowGuard);
+  const b = new SelectBuilder(schema, query, undefined, opts.rowGuard, opts.answerBytes);
   const cols = writeColumns(table, rows, query);
   if (rows.length === 0) {
     // An empty array inserts nothing; the select is still checked.
@@ -176,7 +179,7 @@ export function buildUpdate(
   query: ParsedQuery,
   opts: WriteOptions,
 ): WriteSql | null {
-  const b = new SelectBuilder(schema, query, undefined, opts.rowGuard);
+  const b = new SelectBuilder(schema, query, undefined, opts.rowGuard, opts.answerBytes);
   const cols = writeColumns(table, [row], query);
   if (cols.length === 0) return null;
   const alias = b.nextAlias();
@@ -194,7 +197,7 @@ export function buildDelete(
   query: ParsedQuery,
   opts: WriteOptions,
 ): WriteSql {
-  const b = new SelectBuilder(schema, query, undefined, opts.rowGuard);
+  const b = new SelectBuilder(schema, query, undefined, opts.rowGuard, opts.answerBytes);
   const alias = b.nextAlias();
   const conds = b.conditions('', table, alias);
   const where = conds.length ? ` WHERE ${conds.join(' AND ')}` : '';

@@ -63,7 +63,7 @@ describe.skipIf(process.env.DATABASE_URL)('a statement that runs too long on the
     expect(next).toMatchObject({ status: 200, data: [{ id: 1 }] });
   });
 
-  it('a caller who takes most of the database while another uses it too is held short', async () => {
+  it('a caller who takes most of the database while another uses it too is held short on reads, not on writes the row bound allows', async () => {
     const read = () => t.fetch('/rest/v1/fx_slow_rows?select=id&id=lte.6');
     expect((await read()).status).toBe(200);
     const other = await t.userClient('00000000-0000-4000-8000-0000000000b1');
@@ -71,5 +71,6 @@ describe.skipIf(process.env.DATABASE_URL)('a statement that runs too long on the
     const res = await read();
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ code: '54000' });
+    expect((await insert('fx_slow_insert', rowsOf(2, 50))).status).toBe(201);
   });
 });

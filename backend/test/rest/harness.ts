@@ -3,6 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { signJwt } from '../../src/auth/jwt';
+import type { ServerSettings } from '../../src/http/settings';
 import type { RestSettings } from '../../src/rest/settings';
 import type { RunningBackend } from '../../src/start';
 import { startTestBackend } from '../helpers/backend';
@@ -78,9 +79,9 @@ function client(url: string, key: string, token?: string): SupabaseClient {
 }
 
 export async function startRestBackend(
-  opts: { fixture?: boolean; rest?: Partial<RestSettings> } = {},
+  opts: { fixture?: boolean; rest?: Partial<RestSettings>; server?: Partial<ServerSettings> } = {},
 ): Promise<RestBackend> {
-  const backend = await startTestBackend({ seed: 'none', rest: opts.rest });
+  const backend = await startTestBackend({ seed: 'none', rest: opts.rest, server: opts.server });
   if (opts.fixture !== false) await backend.ctx.db.exec(FIXTURE_SQL);
   const { anon: anonKey, serviceRole: serviceKey } = backend.ctx.keys;
   const userToken = (sub: string, extra: Record<string, unknown> = {}) =>

@@ -72,6 +72,14 @@ describe('a large read over HTTP', () => {
     expect(JSON.parse(gunzipSync(raw).toString())).toEqual(expected);
   });
 
+  it('streams a long answer without splitting a character between its slices', async () => {
+    const word = `a${'😀'.repeat(200_000)}`;
+    await t.backend.ctx.db.query('insert into fx_words values (100, $1)', [word]);
+    const res = await t.fetch('/rest/v1/fx_words?select=word&id=eq.100');
+    expect(await res.json()).toEqual([{ word }]);
+    await t.backend.ctx.db.query('delete from fx_words where id = 100');
+  });
+
   it('answers a single object in pieces too', async () => {
     const res = await t.fetch('/rest/v1/fx_words?select=word&id=eq.6', {
       headers: { Accept: 'application/vnd.pgrst.object+json' },

@@ -37,6 +37,9 @@ describe('regular-expression filters that could run away are refused', () => {
     ['(x*)*y', true],
     ['(?:ab+){2,}', true],
     ['(a)\\1', true],
+    ['((x{0,100})){0,100}a3', true],
+    ['(((a+)))*', true],
+    ['((a)(b+))+', true],
     ['a{0,500}', true],
     ['x'.repeat(300), true],
     ['^Soap', false],
@@ -44,6 +47,7 @@ describe('regular-expression filters that could run away are refused', () => {
     ['^[A-Z][a-z]+( [a-z]+)?$', false],
     ['\\d{2,4}', false],
     ['[(]a+[)]+', false],
+    ['((ab)c)+', false],
   ])('%s', async (pattern, refused) => {
     for (const op of ['match', 'imatch']) {
       const res = await t.fetch(`/rest/v1/fx_products?select=id&name=${op}.${encodeURIComponent(pattern)}`);
