@@ -10,6 +10,7 @@ import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { useCustomerTypeOrRetail } from '@/features/auth/data/use-customer-type';
 import { productsProvider } from '@/features/products/data/products-queries';
+import { UnseenPageHeading } from '@/shared/a11y/page-heading';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { ProductGrid } from '@/shared/widgets/product-grid';
 import { Spinner } from '@/shared/widgets/spinner';
@@ -30,6 +31,7 @@ export function SearchScreen() {
 
   return (
     <View style={styles.page}>
+      <UnseenPageHeading text="البحث" />
       <Appbar.Header elevated={false} style={styles.bar}>
         {navigation.canGoBack() ? (
           <Appbar.Action
