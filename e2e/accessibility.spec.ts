@@ -168,6 +168,7 @@ test('every page and dialog: no critical or serious axe finding, no icon glyph i
         await setConfig(staff(), { latestVersion: '1.0.1' });
         await page.goto('/');
         await expect(dialog('يتوفر تحديث جديد')).toBeVisible();
+        await expect(page).toHaveTitle('الرئيسية — أورفان');
       },
     ],
   ];
@@ -267,7 +268,8 @@ test('the whole ordering loop by keyboard and accessible names alone', async ({ 
     await page.keyboard.press('Enter');
     await expect(page).not.toHaveURL(leaving);
   }
-  await tabTo(page, button('السلة، منتجان'));
+  // Home gives the focus back to its search entry: the cart button is just before it.
+  await tabTo(page, button('السلة، منتجان'), { back: true, most: 3 });
   await page.keyboard.press('Enter');
   await expect(page).toHaveTitle('السلة — أورفان');
 
@@ -326,6 +328,7 @@ test("the bar's tabs: first in the page after a link that skips them, pressed wi
   // first control.
   await page.goto('/');
   await expect(tab('الرئيسية')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'ابحث عن منتج' })).toBeVisible();
   const skip = page.getByRole('link', { name: 'تخطَّ إلى المحتوى', exact: true });
   await tabTo(page, skip, { most: 2 });
   await expect(skip).toBeInViewport();

@@ -5,6 +5,7 @@ import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { ProductsFilter } from '@/core/models/products-filter';
+import { back } from '@/core/router/navigation';
 import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
@@ -37,7 +38,7 @@ export function SearchScreen() {
           <Appbar.Action
             icon="arrow-right"
             color={palette.navy}
-            onPress={() => navigation.goBack()}
+            onPress={() => back(navigation)}
             accessibilityLabel="رجوع"
           />
         ) : null}
