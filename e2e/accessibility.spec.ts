@@ -53,6 +53,15 @@ async function findings(page: Page, where: string): Promise<Finding[]> {
   const tree = await page.locator('body').ariaSnapshot();
   const noisy = tree.split('\n').filter((line) => PRIVATE_USE.test(line));
   if (noisy.length > 0) found.push({ where, rule: 'private-use character', targets: noisy });
+  const unnamed = tree.split('\n').filter((line) => /- img$/.test(line));
+  if (unnamed.length > 0) found.push({ where, rule: 'unnamed image', targets: unnamed });
+  // One h1 in the document, the page's own and shown: kept pages and dialogs title at lower levels.
+  const h1 = await page
+    .locator('h1, [role="heading"][aria-level="1"]')
+    .evaluateAll((all) =>
+      all.map((h) => `${h.checkVisibility({ visibilityProperty: true }) ? '' : '(hidden) '}${h.textContent}`),
+    );
+  if (h1.length !== 1 || h1[0].startsWith('(hidden)')) found.push({ where, rule: 'one h1', targets: h1 });
   return found;
 }
 
@@ -159,6 +168,7 @@ test('every page and dialog: no critical or serious axe finding, no icon glyph i
         await setConfig(staff(), { latestVersion: '1.0.1' });
         await page.goto('/');
         await expect(dialog('يتوفر تحديث جديد')).toBeVisible();
+        await expect(page).toHaveTitle('الرئيسية — أورفان');
       },
     ],
   ];
@@ -207,15 +217,22 @@ test('the whole ordering loop by keyboard and accessible names alone', async ({ 
   test.setTimeout(120_000);
   const customer = await a11yCustomer();
   const product = await twoUnitProduct();
-  const secondUnit = product.product_units[1].unit_name;
+  const [firstUnit, secondUnit] = product.product_units.map((u) => u.unit_name);
   const button = (name: string | RegExp) => page.getByRole('button', { name });
 
-  // Sign in: the fields by their labels, Enter in the password field sends.
+  // Sign in: the fields by their labels, Enter in the password field sends. The fields' start icons
+  // are named for a reader, but the keyboard steps over them.
   await page.goto('/login');
   await expect(page).toHaveTitle('تسجيل الدخول — أورفان');
+  const passwordField = page.getByRole('textbox', { name: 'كلمة السر' });
   await tabTo(page, page.getByRole('textbox', { name: 'رقم الموبايل' }));
   await page.keyboard.type(customer.phone);
-  await tabTo(page, page.getByRole('textbox', { name: 'كلمة السر' }));
+  for (const next of [passwordField, button('إظهار كلمة السر'), button('تسجيل الدخول')]) {
+    await page.keyboard.press('Tab');
+    await expect(next).toBeFocused();
+  }
+  for (const icon of ['إدخال رقم الموبايل', 'إدخال كلمة السر']) await expect(button(icon)).toHaveCount(1);
+  await tabTo(page, passwordField, { back: true, most: 3 });
   await page.keyboard.type(customer.password);
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/$/);
@@ -230,15 +247,20 @@ test('the whole ordering loop by keyboard and accessible names alone', async ({ 
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'تفاصيل المنتج' })).toBeVisible();
 
-  // The second unit, chosen with Space, then into the cart.
-  const chip = button(new RegExp(`^${secondUnit} •`));
-  await expect(chip).toHaveAttribute('aria-pressed', 'false');
-  await tabTo(page, chip);
-  await page.keyboard.press(' ');
-  await expect(chip).toHaveAttribute('aria-pressed', 'true');
-  await tabTo(page, button('إضافة للسلة'));
-  await page.keyboard.press('Enter');
-  await expect(page.getByText(`تمت إضافة ${product.name} للسلة`)).toBeVisible();
+  // The quantity is read with its name.
+  await expect(page.getByRole('group', { name: 'الكمية', exact: true })).toContainText('1');
+
+  // The second unit, chosen with Space, then into the cart; then the first one too.
+  for (const unit of [secondUnit, firstUnit]) {
+    const chip = button(new RegExp(`^${unit} •`));
+    await expect(chip).toHaveAttribute('aria-pressed', 'false');
+    await tabTo(page, chip, { back: unit === firstUnit });
+    await page.keyboard.press(' ');
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    await tabTo(page, button('إضافة للسلة'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(`تمت إضافة ${product.name} للسلة`)).toBeVisible();
+  }
 
   // Back to home by the pages' own back buttons (Shift+Tab: they come first), then the cart with its count.
   for (const leaving of [/\/product\//, /\/search$/]) {
@@ -246,14 +268,35 @@ test('the whole ordering loop by keyboard and accessible names alone', async ({ 
     await page.keyboard.press('Enter');
     await expect(page).not.toHaveURL(leaving);
   }
-  await tabTo(page, button('السلة، منتج واحد'));
+  // Home gives the focus back to its search entry: the cart button is just before it.
+  await tabTo(page, button('السلة، منتجان'), { back: true, most: 3 });
   await page.keyboard.press('Enter');
   await expect(page).toHaveTitle('السلة — أورفان');
-  await expect(button(`زيادة كمية ${product.name}`)).toBeVisible();
 
-  // Send; the dialog takes the focus, keeps Tab inside, and Escape does not close it.
-  await tabTo(page, button(/^إرسال الطلب/));
+  // Two units of one product: each line's controls and quantity name the unit too.
+  for (const unit of [firstUnit, secondUnit]) {
+    const line = `${product.name}، ${unit}`;
+    await expect(page.getByRole('group', { name: `كمية ${line}`, exact: true })).toContainText('1');
+    for (const control of ['إنقاص كمية', 'زيادة كمية', 'حذف']) {
+      await expect(page.getByRole('button', { name: `${control} ${line}`, exact: true })).toBeVisible();
+    }
+  }
+
+  // Send; while it is on its way the button keeps its name and says it is busy. The dialog then takes
+  // the focus, keeps Tab inside, and Escape does not close it.
+  const placeButton = page.getByRole('button', { name: 'إرسال الطلب (الدفع عند الاستلام)', exact: true });
+  await tabTo(page, placeButton);
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/rest/v1/**', async (route) => {
+    await held;
+    await route.fallback();
+  });
   await page.keyboard.press('Enter');
+  await expect(placeButton).toHaveAttribute('aria-busy', 'true');
+  await expect(placeButton).toBeDisabled();
+  answer();
+  await page.unroute('**/rest/v1/**');
   const placed = page.getByRole('dialog', { name: 'تم إرسال طلبك' });
   await expect(placed).toBeVisible();
   await expect.poll(() => isFocused(placed)).toBe(true);
@@ -271,17 +314,32 @@ test('the whole ordering loop by keyboard and accessible names alone', async ({ 
   await tabTo(page, button(/^#\d+/).first());
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeVisible();
-  await expect(page.getByText(product.name, { exact: true }).locator('visible=true')).toBeVisible();
+  await expect(page.getByText(product.name, { exact: true }).locator('visible=true')).toHaveCount(2);
 });
 
-test("the bar's tabs: reached by Tab and pressed with Enter and Space; a tap leaves the focus where it was", async ({
+test("the bar's tabs: first in the page after a link that skips them, pressed with Enter and Space; a tap leaves the focus where it was", async ({
   page,
 }) => {
   const customer = await a11yCustomer();
   await signIn(page, customer.phone, customer.password);
   const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 
-  // The bar comes last in the page: back from the start reaches it at once.
+  // From the top of home: a link past the bar, then the bar; the link takes the focus to the content's
+  // first control.
+  await page.goto('/');
+  await expect(tab('الرئيسية')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'ابحث عن منتج' })).toBeVisible();
+  const skip = page.getByRole('link', { name: 'تخطَّ إلى المحتوى', exact: true });
+  await tabTo(page, skip, { most: 2 });
+  await expect(skip).toBeInViewport();
+  await page.keyboard.press('Tab');
+  await expect(tab('الرئيسية')).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(skip).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'السلة', exact: true })).toBeFocused();
+
+  // The bar lies just before the content, and right after the link from the top.
   await tabTo(page, tab('البراندات'), { back: true, most: 6 });
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/brands$/);

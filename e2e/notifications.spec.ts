@@ -74,9 +74,14 @@ test('status changes and notifications reach the open app, and stop at sign-out'
   const toast = page.getByTestId('notification-toast');
   await expect(toast).toContainText(`تحديث الطلب رقم ${n}`);
   await expect(toast).toContainText('قيد التجهيز');
-  // Once it has faded in.
+  // Once it has faded in. It floats above the tab bar, not over it.
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(SHOTS, 'notification-toast.png') });
+  const bar = (await page.getByTestId('bottom-bar').boundingBox())!;
+  for (const part of [toast, page.getByText('عرض', { exact: true })]) {
+    const box = (await part.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+  }
 
   // "عرض" opens the order; its page follows the next change too.
   await page.getByText('عرض', { exact: true }).click();
@@ -94,6 +99,9 @@ test('status changes and notifications reach the open app, and stop at sign-out'
   expect(newest.body).toContain('تم التسليم');
   await expect(page.getByTestId(`unread-dot-${newest.id}`)).toBeVisible();
   await expect(page.getByTestId(`unread-dot-${older.id}`)).toBeVisible();
+  for (const n of [newest, older]) {
+    await expect(page.getByTestId(`notification-${n.id}`)).toHaveAccessibleName(/غير مقروء/);
+  }
   await expect(page.getByLabel('تعليم الكل كمقروء')).toBeVisible();
   await page.screenshot({ path: path.join(SHOTS, 'notifications-unread.png') });
 
@@ -105,6 +113,8 @@ test('status changes and notifications reach the open app, and stop at sign-out'
   await expect(page.getByTestId(`notification-${newest.id}`)).toBeVisible();
   await expect(page.getByTestId(`unread-dot-${newest.id}`)).toHaveCount(0);
   await expect(page.getByTestId(`unread-dot-${older.id}`)).toBeVisible();
+  await expect(page.getByTestId(`notification-${newest.id}`)).not.toHaveAccessibleName(/غير مقروء/);
+  await expect(page.getByTestId(`notification-${older.id}`)).toHaveAccessibleName(/غير مقروء/);
 
   // Its tooltip, on the pointer's hover, sits under it rather than at the page's other side.
   const tick = (await page.getByTestId('mark-all-read').boundingBox())!;

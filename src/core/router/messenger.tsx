@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -25,12 +25,30 @@ export function showMessage(message: TransientMessage | string): void {
   host?.(typeof message === 'string' ? { text: message } : message);
 }
 
+let floor = 0;
+const floorListeners = new Set<() => void>();
+const watchFloor = (listener: () => void) => {
+  floorListeners.add(listener);
+  return () => floorListeners.delete(listener);
+};
+
+/**
+ * The height of what lies along the screen's bottom edge while it is shown (the tab bar, above the
+ * safe area), so that messages float above it rather than over it; 0 when nothing is there.
+ */
+export function setMessageFloor(height: number): void {
+  if (height === floor) return;
+  floor = height;
+  for (const listener of floorListeners) listener();
+}
+
 /**
  * The app-wide host of transient messages; one instance sits at the root, inside the right-to-left
  * layer, for the whole run.
  */
 export function MessengerHost() {
   const [current, setCurrent] = useState<(TransientMessage & { id: number }) | null>(null);
+  const bottom = useSyncExternalStore(watchFloor, () => floor);
   useEffect(() => {
     let id = 0;
     host = (message) => setCurrent({ ...message, id: ++id });
@@ -47,6 +65,7 @@ export function MessengerHost() {
         onDismiss={() => setCurrent(null)}
         duration={current?.duration ?? MESSAGE_DURATION_MS}
         style={styles.bar}
+        wrapperStyle={{ bottom }}
         action={
           current?.action
             ? { ...current.action, textColor: current.action.textColor ?? palette.accentBlue }

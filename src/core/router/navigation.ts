@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 // The router's navigation container, to drop the pages a go leaves behind.
 
 import { renderedNow, showKeptPage } from './kept-layout';
+import { forgetOpeners, rememberOpener, returnFocus } from './return-focus';
 import { isTabPage, SHELL_PAGES, shellPageFor } from './tabs';
 
 interface Route {
@@ -190,10 +191,12 @@ export function back(navigation: StackNavigation): void {
   const current = state?.routes[state.index];
   const under = state?.routes[state.index - 1];
   if (current && under && showKeptPage(under.key, [current.key])) {
+    returnFocus();
     followAfterPaint(() => navigation.goBack());
     return;
   }
   navigation.goBack();
+  returnFocus();
 }
 
 /**
@@ -201,6 +204,7 @@ export function back(navigation: StackNavigation): void {
  * there before. For a page of the shell that is the shell alone, with home under the page.
  */
 export function go(path: string): void {
+  forgetOpeners();
   const name = shellPageFor(path);
   const app = name && store.navigationRef.isReady() ? appStack() : null;
   const shell = app?.routes.length === 1 && app.routes[0].name === SHELL ? app.routes[0] : null;
@@ -235,6 +239,7 @@ export function shownAddress(): string | null {
 
 /** Push: the page goes on top of the current one and back returns. */
 export function push(path: string): void {
+  rememberOpener();
   router.push(path);
 }
 

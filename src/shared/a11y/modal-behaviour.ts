@@ -4,11 +4,14 @@ import { Platform } from 'react-native';
 import { claimHistorySteps } from '@/core/router/history-steps';
 import { shownAddress } from '@/core/router/navigation';
 
+import { SUBHEADING } from './page-heading';
+
 const WEB = Platform.OS === 'web';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-function focusables(box: HTMLElement): HTMLElement[] {
+/** The keyboard's stops inside `box`, in document order. */
+export function focusables(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
   );
@@ -122,7 +125,7 @@ export function useModalBehaviour(open: boolean, dismiss?: () => void) {
       // Focusable itself in the browser, for a dialog with nothing else to focus.
       ...(WEB ? { tabIndex: -1 as const } : null),
     },
-    /** For the view of its title. */
-    titleProps: { nativeID: titleId },
+    /** For the view of its title: a heading below the page's own. */
+    titleProps: { nativeID: titleId, ...SUBHEADING },
   };
 }

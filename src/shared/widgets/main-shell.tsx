@@ -1,30 +1,49 @@
 import { Stack, usePathname } from 'expo-router';
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { setMessageFloor } from '@/core/router/messenger';
 import { useLocationAhead } from '@/core/router/navigation';
 import { PageBoundary } from '@/core/router/page-boundary';
 import { indexFor, NAV_TABS } from '@/core/router/tabs';
 import { palette } from '@/core/theme/palette';
 
+import { SkipLink } from './skip-link';
 import { TabItem } from './tab-item';
+import { useIsTopPage } from './use-is-top-page';
 
-/** The frame of the tab pages: their own page stack above the five-tab bar. */
+const WEB = Platform.OS === 'web';
+
+/**
+ * The frame of the tab pages: their own page stack above the five-tab bar. In the browser the bar
+ * comes first for the keyboard and a reader (after a link past it), though drawn at the bottom: at the
+ * end of the page it was dozens of Tab presses away.
+ */
 export function MainShell() {
-  return (
+  const content = useRef<View>(null);
+  const body = (
+    <View ref={content} style={styles.body} role="main">
+      <Stack screenOptions={SCREEN_OPTIONS} screenLayout={boundedPage}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="brands" />
+        <Stack.Screen name="cart" />
+        <Stack.Screen name="orders" />
+        <Stack.Screen name="favorites" />
+        <Stack.Screen name="profile" />
+        <Stack.Screen name="notifications" />
+      </Stack>
+    </View>
+  );
+  return WEB ? (
+    <View style={[styles.frame, styles.barFirst]}>
+      <SkipLink target={content} />
+      <TabBar />
+      {body}
+    </View>
+  ) : (
     <View style={styles.frame}>
-      <View style={styles.body} role="main">
-        <Stack screenOptions={SCREEN_OPTIONS} screenLayout={boundedPage}>
-          <Stack.Screen name="index" />
-          <Stack.Screen name="brands" />
-          <Stack.Screen name="cart" />
-          <Stack.Screen name="orders" />
-          <Stack.Screen name="favorites" />
-          <Stack.Screen name="profile" />
-          <Stack.Screen name="notifications" />
-        </Stack>
-      </View>
+      {body}
       <TabBar />
     </View>
   );
@@ -38,9 +57,18 @@ const TabBar = memo(function TabBar() {
   const pathname = usePathname();
   const current = indexFor(useLocationAhead() ?? pathname);
   const insets = useSafeAreaInsets();
+  // Messages float above the bar while it is shown (not under a page pushed over the shell).
+  const shown = useIsTopPage();
+  const [height, setHeight] = useState(0);
+  const floor = shown ? Math.max(0, height - insets.bottom) : 0;
+  useEffect(() => {
+    setMessageFloor(floor);
+    return () => setMessageFloor(0);
+  }, [floor]);
   return (
     <View
       style={[styles.bar, { paddingBottom: insets.bottom }]}
+      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
       accessibilityRole="tablist"
       testID="bottom-bar"
     >
@@ -58,6 +86,8 @@ const boundedPage = ({ route, children }: { route: { key: string }; children: Re
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: palette.pageBackground },
   body: { flex: 1 },
+  // Drawn in the reverse of the document's order: the page on top, the bar at the bottom.
+  barFirst: { flexDirection: 'column-reverse' },
   page: { backgroundColor: palette.pageBackground },
   bar: {
     flexDirection: 'row',

@@ -1,13 +1,14 @@
 import { useNavigation, useRoute } from 'expo-router';
 import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { back as goBackFrom } from '@/core/router/navigation';
 import { isTabPage } from '@/core/router/tabs';
 import { typeface } from '@/core/theme/fonts';
 import { wrapsInBrowser } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
+import { usePageHeadingLevel } from '@/shared/a11y/page-heading';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 
 interface Props {
@@ -59,11 +60,26 @@ const Bar = memo(function Bar({
           testID="top-bar-back"
         />
       ) : null}
-      <Appbar.Content title={title} titleStyle={styles.title} color={palette.navy} />
+      <Appbar.Content title={<Title text={title} />} />
       {actions}
     </Appbar.Header>
   );
 });
+
+/** Paper's title text, as the page's heading at its level (the level alone draws it again). */
+function Title({ text }: { text: string }) {
+  return (
+    <Text
+      variant="titleLarge"
+      style={styles.title}
+      numberOfLines={1}
+      role="heading"
+      aria-level={usePageHeadingLevel()}
+    >
+      {text}
+    </Text>
+  );
+}
 
 const styles = StyleSheet.create({
   // At least the toolkit's height, taller when the title wraps in a narrow window.

@@ -55,20 +55,23 @@ function orderPosts() {
 }
 
 describe('CartScreen', () => {
-  it("names each line's buttons after its product, so that a reader can tell the lines apart", async () => {
-    fill(lineOf(seeded, 'tea', 1), lineOf(seeded, 'sugar', 3));
+  it("names each line's controls and quantity after its product and unit, so that a reader can tell the lines apart", async () => {
+    const teaLine = lineOf(seeded, 'tea', 1);
+    const sugarLine = lineOf(seeded, 'sugar', 3);
+    fill(teaLine, sugarLine);
     open();
-    const { tea: teaProduct, sugar: sugarProduct } = seeded.products;
+    const [teaName, sugarName] = [teaLine, sugarLine].map((l) => `${l.product.name}، ${l.unit.unitName}`);
     const quantity = (unitId: string) => screen.getByTestId(`cart-quantity-${unitId}`);
 
-    fireEvent.press(screen.getByRole('button', { name: `زيادة كمية ${sugarProduct.name}` }));
+    expect(screen.getByLabelText(`كمية ${sugarName}: 3`)).toBe(quantity(sugar()));
+    fireEvent.press(screen.getByRole('button', { name: `زيادة كمية ${sugarName}` }));
     expect(quantity(sugar())).toHaveTextContent('4');
     expect(quantity(tea())).toHaveTextContent('1');
-    fireEvent.press(screen.getByRole('button', { name: `إنقاص كمية ${sugarProduct.name}` }));
+    fireEvent.press(screen.getByRole('button', { name: `إنقاص كمية ${sugarName}` }));
     expect(quantity(sugar())).toHaveTextContent('3');
-    fireEvent.press(screen.getByRole('button', { name: `حذف ${teaProduct.name}` }));
+    fireEvent.press(screen.getByRole('button', { name: `حذف ${teaName}` }));
     expect(screen.queryByTestId(`cart-tile-${tea()}`)).toBeNull();
-    expect(screen.getByRole('button', { name: `حذف ${sugarProduct.name}` })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `حذف ${sugarName}` })).toBeTruthy();
   });
 
   it('shows the lines with their amounts and total; minus at 1 and delete remove lines', async () => {

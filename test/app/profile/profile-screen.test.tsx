@@ -122,7 +122,9 @@ describe('ProfileScreen shows the record', () => {
     ],
   ])('%s', async (_name, row, shown) => {
     const { phone } = await openAs(row);
-    expect(await screen.findByTestId('avatar', {}, slow)).toHaveTextContent(shown.avatar);
+    // Drawn, though hidden from a reader: the name follows it.
+    const avatar = await screen.findByTestId('avatar', { includeHiddenElements: true }, slow);
+    expect(avatar).toHaveTextContent(shown.avatar);
     expect(screen.getByTestId('category')).toHaveTextContent(shown.category);
     expect(screen.getByTestId('address-value').props.children).toBe(shown.address);
     expect(screen.getByTestId('phone-value')).toHaveTextContent(phone);

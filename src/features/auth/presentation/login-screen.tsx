@@ -78,7 +78,8 @@ export function LoginScreen() {
     }
   }
 
-  // The start icons only focus their field on a tap: named, but no stop of their own for the keyboard.
+  // The start icons only focus their field on a tap: named, but no stop of their own for the keyboard
+  // (the browser's Pressable takes `tabIndex`, not `focusable`).
   const phoneAdornment = {
     [START]: (
       <TextInput.Icon
@@ -86,6 +87,7 @@ export function LoginScreen() {
         color={palette.accentBlue}
         accessibilityLabel="إدخال رقم الموبايل"
         focusable={false}
+        tabIndex={-1}
       />
     ),
   };
@@ -96,6 +98,7 @@ export function LoginScreen() {
         color={palette.accentBlue}
         accessibilityLabel="إدخال كلمة السر"
         focusable={false}
+        tabIndex={-1}
       />
     ),
     [END]: (

@@ -16,6 +16,7 @@ import {
 } from '@/features/brands/data/brands-queries';
 import { invalidateProducts, productsProvider } from '@/features/products/data/products-queries';
 import { BrandsBand } from '@/features/products/presentation/home-parts';
+import { SUBHEADING } from '@/shared/a11y/page-heading';
 import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
 import { ProductGrid } from '@/shared/widgets/product-grid';
 import { Spinner } from '@/shared/widgets/spinner';
@@ -52,11 +53,15 @@ function BrandBody({ brandId, customerType }: { brandId: string; customerType: C
     <View>
       {subBrands.data && subBrands.data.length > 0 ? (
         <View testID="sub-brands">
-          <Text style={[styles.heading, styles.firstHeading]}>الفئات الفرعية</Text>
+          <Text style={[styles.heading, styles.firstHeading]} {...SUBHEADING}>
+            الفئات الفرعية
+          </Text>
           <BrandsBand brands={subBrands.data} />
         </View>
       ) : null}
-      <Text style={[styles.heading, styles.firstHeading]}>المنتجات</Text>
+      <Text style={[styles.heading, styles.firstHeading]} {...SUBHEADING}>
+        المنتجات
+      </Text>
     </View>
   );
 

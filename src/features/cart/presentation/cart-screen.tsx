@@ -124,14 +124,19 @@ function EmptyCart() {
   );
 }
 
+const PLACE_LABEL = 'إرسال الطلب (الدفع عند الاستلام)';
+
 function PlaceButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
     <Pressable
       onPress={onPress}
       disabled={busy}
       accessibilityRole="button"
+      // Named while the progress circle takes the label's place.
+      accessibilityLabel={PLACE_LABEL}
       accessibilityState={{ disabled: busy, busy }}
       aria-disabled={busy}
+      aria-busy={busy}
       testID="place-order"
       style={({ pressed }) => [styles.placeButton, (busy || pressed) && styles.placeButtonDim]}
     >
@@ -140,7 +145,7 @@ function PlaceButton({ busy, onPress }: { busy: boolean; onPress: () => void }) 
       ) : (
         <>
           <MaterialCommunityIcons name="truck-delivery" size={20} color={palette.white} aria-hidden />
-          <Text style={styles.placeLabel}>إرسال الطلب (الدفع عند الاستلام)</Text>
+          <Text style={styles.placeLabel}>{PLACE_LABEL}</Text>
         </>
       )}
     </Pressable>

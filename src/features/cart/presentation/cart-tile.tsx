@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { cartController, type CartItem } from '@/features/cart/data/cart-store';
+import { quantityProps } from '@/shared/a11y/quantity-props';
 import { CatalogueImage } from '@/shared/widgets/catalogue-image';
 import { PriceText } from '@/shared/widgets/price-text';
 
@@ -11,6 +12,9 @@ import { PriceText } from '@/shared/widgets/price-text';
 export function CartTile({ item }: { item: CartItem }) {
   const unitId = item.unit.id;
   const name = item.product.name;
+  // Two units of one product are two lines: their controls name the unit too.
+  const line = `${name}، ${item.unit.unitName}`;
+  const quantity = quantityProps(`كمية ${line}`, item.quantity);
   return (
     <View style={styles.tile} testID={`cart-tile-${unitId}`}>
       <CatalogueImage
@@ -31,25 +35,27 @@ export function CartTile({ item }: { item: CartItem }) {
             <PriceText amount={item.pricePerUnit * item.quantity} size={15} />
           </View>
           <View style={styles.flex} />
-          <SmallBtn
-            icon="remove"
-            label={`إنقاص كمية ${name}`}
-            testID={`cart-minus-${unitId}`}
-            onPress={() => cartController.setQuantity(unitId, item.quantity - 1)}
-          />
-          <Text style={styles.quantity} testID={`cart-quantity-${unitId}`}>
-            {item.quantity}
-          </Text>
-          <SmallBtn
-            icon="add"
-            label={`زيادة كمية ${name}`}
-            testID={`cart-plus-${unitId}`}
-            onPress={() => cartController.setQuantity(unitId, item.quantity + 1)}
-          />
+          <View style={styles.group} {...quantity.group}>
+            <SmallBtn
+              icon="remove"
+              label={`إنقاص كمية ${line}`}
+              testID={`cart-minus-${unitId}`}
+              onPress={() => cartController.setQuantity(unitId, item.quantity - 1)}
+            />
+            <Text style={styles.quantity} testID={`cart-quantity-${unitId}`} {...quantity.value}>
+              {item.quantity}
+            </Text>
+            <SmallBtn
+              icon="add"
+              label={`زيادة كمية ${line}`}
+              testID={`cart-plus-${unitId}`}
+              onPress={() => cartController.setQuantity(unitId, item.quantity + 1)}
+            />
+          </View>
           <Pressable
             onPress={() => cartController.remove(unitId)}
             accessibilityRole="button"
-            accessibilityLabel={`حذف ${name}`}
+            accessibilityLabel={`حذف ${line}`}
             testID={`cart-delete-${unitId}`}
             hitSlop={6}
             style={styles.delete}
@@ -105,6 +111,7 @@ const styles = StyleSheet.create({
   name: { ...typeface('bold'), fontSize: 14, color: palette.navy },
   unit: { ...typeface('regular'), fontSize: 12, color: palette.textGrey },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 6, gap: 8 },
+  group: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   small: {
     width: 28,
     height: 28,

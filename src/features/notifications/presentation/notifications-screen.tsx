@@ -134,7 +134,10 @@ function NotificationTile({
       <View style={styles.text}>
         <View style={styles.titleLine}>
           <Text style={[styles.title, typeface(n.wasRead ? 'semiBold' : 'extraBold')]}>{n.title}</Text>
-          {n.wasRead ? null : <View style={styles.dot} testID={`unread-dot-${n.id}`} />}
+          {n.wasRead ? null : (
+            // Named, so that the entry says it is unread to a reader as the dot does to the eye.
+            <View style={styles.dot} role="img" aria-label="غير مقروء" testID={`unread-dot-${n.id}`} />
+          )}
         </View>
         <Text style={styles.body}>{n.body}</Text>
         <Text style={styles.date}>{formatDateTime(n.sentAt)}</Text>

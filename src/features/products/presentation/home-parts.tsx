@@ -12,6 +12,7 @@ import { palette } from '@/core/theme/palette';
 import { topLevelBrandsProvider } from '@/features/brands/data/brands-queries';
 import { useCart } from '@/features/cart/data/cart-store';
 import { cartButtonLabel } from '@/features/cart/presentation/cart-button-label';
+import { SUBHEADING } from '@/shared/a11y/page-heading';
 import { useShownValue } from '@/shared/widgets/async-value-widget';
 import { BrandTile } from '@/shared/widgets/brand-tile';
 import { Spinner } from '@/shared/widgets/spinner';
@@ -28,7 +29,7 @@ export function SectionHeader({
 }) {
   return (
     <View style={styles.sectionHeader}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} {...SUBHEADING}>
         {title}
       </Text>
       {actionLabel ? (

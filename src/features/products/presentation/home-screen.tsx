@@ -13,6 +13,7 @@ import { currentCustomerProvider } from '@/features/auth/data/customer-repositor
 import { refreshHome } from '@/features/products/data/home-refresh';
 import { productsProvider } from '@/features/products/data/products-queries';
 import { PromotionsCarousel } from '@/features/promotions/presentation/promotions-carousel';
+import { PageHeading } from '@/shared/a11y/page-heading';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
 import { ProductGrid } from '@/shared/widgets/product-grid';
@@ -67,9 +68,9 @@ function HomeContent({ customer }: { customer: Customer | null }) {
   const header = (
     <View>
       <View style={styles.greeting}>
-        <Text style={styles.hello} accessibilityRole="header">
+        <PageHeading style={styles.hello}>
           {`أهلاً ${customer?.name ?? ''}`}
-        </Text>
+        </PageHeading>
         <View style={styles.typeChip}>
           <Text style={styles.typeLabel}>{CustomerTypeX.label(type)}</Text>
         </View>

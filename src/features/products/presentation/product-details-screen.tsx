@@ -16,6 +16,8 @@ import { useCustomerTypeOrRetail } from '@/features/auth/data/use-customer-type'
 import { cartController } from '@/features/cart/data/cart-store';
 import { favoriteIdsProvider, toggleFavorite } from '@/features/favorites/data/favorites-queries';
 import { productByIdProvider } from '@/features/products/data/products-queries';
+import { SUBHEADING } from '@/shared/a11y/page-heading';
+import { quantityProps } from '@/shared/a11y/quantity-props';
 import { toggleProps } from '@/shared/a11y/toggle-props';
 import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
 import { CatalogueImage } from '@/shared/widgets/catalogue-image';
@@ -75,6 +77,7 @@ function Details({ product, customerType }: { product: Product; customerType: Cu
   const [quantity, setQuantity] = useState(1);
   // The first unit until the customer picks one.
   const selected = chosen ?? product.units[0] ?? null;
+  const quantityA11y = quantityProps('الكمية', quantity);
 
   const add = () => {
     if (!selected) return;
@@ -102,7 +105,9 @@ function Details({ product, customerType }: { product: Product; customerType: Cu
           <Text style={styles.name}>{product.name}</Text>
           {product.description ? <Text style={styles.description}>{product.description}</Text> : null}
 
-          <Text style={styles.heading}>اختر الوحدة</Text>
+          <Text style={styles.heading} {...SUBHEADING}>
+            اختر الوحدة
+          </Text>
           <View style={styles.chips}>
             {product.units.map((unit) => {
               const isSelected = unit.id === selected?.id;
@@ -122,18 +127,22 @@ function Details({ product, customerType }: { product: Product; customerType: Cu
             })}
           </View>
 
-          <Text style={styles.heading}>الكمية</Text>
+          <Text style={styles.heading} {...SUBHEADING}>
+            الكمية
+          </Text>
           <View style={styles.qtyRow}>
-            <QtyButton
-              icon="remove"
-              label="إنقاص"
-              disabled={quantity <= 1}
-              onPress={() => setQuantity((q) => q - 1)}
-            />
-            <Text style={styles.qty} testID="quantity">
-              {quantity}
-            </Text>
-            <QtyButton icon="add" label="زيادة" onPress={() => setQuantity((q) => q + 1)} />
+            <View style={styles.qtyGroup} {...quantityA11y.group}>
+              <QtyButton
+                icon="remove"
+                label="إنقاص"
+                disabled={quantity <= 1}
+                onPress={() => setQuantity((q) => q - 1)}
+              />
+              <Text style={styles.qty} testID="quantity" {...quantityA11y.value}>
+                {quantity}
+              </Text>
+              <QtyButton icon="add" label="زيادة" onPress={() => setQuantity((q) => q + 1)} />
+            </View>
             <View style={styles.flex} />
             {selected ? (
               <View style={styles.total} testID="amount">
@@ -226,6 +235,7 @@ const styles = StyleSheet.create({
   chipText: { ...typeface('semiBold'), color: palette.navy, fontSize: 13 },
   chipTextSelected: { color: palette.accentBlue },
   qtyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  qtyGroup: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   qtyButton: {
     width: 40,
     height: 40,

@@ -5,11 +5,13 @@ import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { ProductsFilter } from '@/core/models/products-filter';
+import { back } from '@/core/router/navigation';
 import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { useCustomerTypeOrRetail } from '@/features/auth/data/use-customer-type';
 import { productsProvider } from '@/features/products/data/products-queries';
+import { UnseenPageHeading } from '@/shared/a11y/page-heading';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { ProductGrid } from '@/shared/widgets/product-grid';
 import { Spinner } from '@/shared/widgets/spinner';
@@ -30,12 +32,13 @@ export function SearchScreen() {
 
   return (
     <View style={styles.page}>
+      <UnseenPageHeading text="البحث" />
       <Appbar.Header elevated={false} style={styles.bar}>
         {navigation.canGoBack() ? (
           <Appbar.Action
             icon="arrow-right"
             color={palette.navy}
-            onPress={() => navigation.goBack()}
+            onPress={() => back(navigation)}
             accessibilityLabel="رجوع"
           />
         ) : null}

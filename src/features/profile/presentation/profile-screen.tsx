@@ -159,7 +159,8 @@ function Header({ customer }: { customer: Customer }) {
   const initial = Array.from(customer.name)[0] ?? '?';
   return (
     <View style={styles.header} testID="profile-header">
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+      {/* The gradient and the initial are looks only: the name is read right after them. */}
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none" aria-hidden>
         <Defs>
           <LinearGradient id="profile-header-fill" x1="0" y1="0" x2="1" y2="1">
             <Stop offset="0" stopColor={palette.navy} />
@@ -168,7 +169,7 @@ function Header({ customer }: { customer: Customer }) {
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#profile-header-fill)" />
       </Svg>
-      <View style={styles.avatar}>
+      <View style={styles.avatar} aria-hidden>
         <Text style={styles.avatarText} testID="avatar">
           {initial}
         </Text>
