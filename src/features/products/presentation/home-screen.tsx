@@ -68,9 +68,7 @@ function HomeContent({ customer }: { customer: Customer | null }) {
   const header = (
     <View>
       <View style={styles.greeting}>
-        <PageHeading style={styles.hello}>
-          {`أهلاً ${customer?.name ?? ''}`}
-        </PageHeading>
+        <PageHeading style={styles.hello}>{`أهلاً ${customer?.name ?? ''}`}</PageHeading>
         <View style={styles.typeChip}>
           <Text style={styles.typeLabel}>{CustomerTypeX.label(type)}</Text>
         </View>
