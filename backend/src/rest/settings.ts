@@ -1,4 +1,4 @@
-import { wholeNumbersFromEnv } from '../settings/env';
+import { wholeNumbersFromEnv, type WholeSetting } from '../settings/env';
 
 /** Settings of the REST service, and bounds on the work one request may give the database. */
 export interface RestSettings {
@@ -25,14 +25,14 @@ export const DEFAULT_REST_SETTINGS: RestSettings = {
   answerPieceBytes: 1 << 20,
 };
 
-const ENV: Record<keyof RestSettings, string> = {
-  maxRows: 'REST_MAX_ROWS',
-  maxRowsPerWrite: 'REST_MAX_ROWS_PER_WRITE',
-  embeddedStatementMs: 'REST_EMBEDDED_STATEMENT_LIMIT_MS',
-  embeddedSharedStatementMs: 'REST_EMBEDDED_SHARED_STATEMENT_LIMIT_MS',
-  answerPieceBytes: 'REST_ANSWER_PIECE_BYTES',
+export const REST_ENV: Record<keyof RestSettings, WholeSetting> = {
+  maxRows: { name: 'REST_MAX_ROWS', min: 1, max: 1e9 },
+  maxRowsPerWrite: { name: 'REST_MAX_ROWS_PER_WRITE', min: 0, max: 1e6 },
+  embeddedStatementMs: { name: 'REST_EMBEDDED_STATEMENT_LIMIT_MS', min: 0, max: 600_000 },
+  embeddedSharedStatementMs: { name: 'REST_EMBEDDED_SHARED_STATEMENT_LIMIT_MS', min: 0, max: 600_000 },
+  answerPieceBytes: { name: 'REST_ANSWER_PIECE_BYTES', min: 1024, max: 64 << 20 },
 };
 
 export function restSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<RestSettings> {
-  return wholeNumbersFromEnv(ENV, env);
+  return wholeNumbersFromEnv(REST_ENV, env);
 }
