@@ -12,6 +12,11 @@ export interface AuthSettings {
   signInFailuresPerAccount: number;
   /** Failures for one account from one address before that address is refused (429) for it. */
   signInFailuresPerAccountAddress: number;
+  /**
+   * Failures on one account in an hour from addresses it has not signed in from; past it those
+   * addresses are refused for it, so that guesses from many addresses stay this few an hour.
+   */
+  signInFailuresPerAccountHour: number;
   /** Window over which each allowance refills. */
   rateLimitWindowSeconds: number;
   /** Longest delay put before a slowed-down attempt's password check. */
@@ -24,6 +29,7 @@ export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
   signInFailuresPerAddress: 30,
   signInFailuresPerAccount: 30,
   signInFailuresPerAccountAddress: 10,
+  signInFailuresPerAccountHour: 50,
   rateLimitWindowSeconds: 300,
   signInMaxDelayMs: 5000,
 };
@@ -35,6 +41,7 @@ export const AUTH_ENV: Record<keyof AuthSettings, WholeSetting> = {
   signInFailuresPerAddress: { name: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ADDRESS', min: 0, max: 1e6 },
   signInFailuresPerAccount: { name: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT', min: 0, max: 1e6 },
   signInFailuresPerAccountAddress: { name: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT_ADDRESS', min: 0, max: 1e6 },
+  signInFailuresPerAccountHour: { name: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT_HOUR', min: 0, max: 1e6 },
   rateLimitWindowSeconds: { name: 'AUTH_RATE_LIMIT_WINDOW_SECONDS', min: 1, max: 86400 },
   signInMaxDelayMs: { name: 'AUTH_RATE_LIMIT_MAX_DELAY_MS', min: 0, max: 60_000 },
 };

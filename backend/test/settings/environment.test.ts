@@ -7,11 +7,14 @@ import { DEFAULT_REST_SETTINGS, REST_ENV, restSettingsFromEnv } from '../../src/
 import type { WholeSetting } from '../../src/settings/env';
 import { startBackend } from '../../src/start';
 
-const fromEnv = (env: NodeJS.ProcessEnv) => ({
-  ...authSettingsFromEnv(env),
-  ...serverSettingsFromEnv(env),
-  ...restSettingsFromEnv(env),
-});
+const fromEnv = (vars: Record<string, string>) => {
+  const env = vars as NodeJS.ProcessEnv;
+  return {
+    ...authSettingsFromEnv(env),
+    ...serverSettingsFromEnv(env),
+    ...restSettingsFromEnv(env),
+  };
+};
 
 describe('a setting out of its bounds is refused, naming the variable', () => {
   it.each([
