@@ -204,6 +204,8 @@ export async function runSignInBench(): Promise<Record<string, unknown>> {
       }
       Object.assign(figures, await sharedAddress(backend, target.name, others[2]));
       Object.assign(figures, await manyAddressesOneAccount(backend, target.name, others[3]));
+      // The figures so far, in case a later part takes longer than the caller waits.
+      console.log(JSON.stringify(figures));
     } finally {
       await backend.close();
     }

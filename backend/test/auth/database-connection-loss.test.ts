@@ -1,15 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { freePort } from '../../../scripts/free-port';
 import { toRestError } from '../../src/rest/errors';
 import { DEFAULT_DEMO_PASSWORD, startBackend, type RunningBackend } from '../../src/start';
 import { clientFor, startTestBackend } from '../helpers/backend';
+import { canRunOwnServer, startOwnServer } from '../helpers/own-postgres';
 
 const url = process.env.DATABASE_URL;
 
@@ -89,43 +84,17 @@ describe.skipIf(!url)('the backend outlives connections the database server ends
   });
 });
 
-/** A throwaway server of our own, run as the postgres user, so that restarting it disturbs nobody. */
-function canRunOwnServer(): boolean {
-  if (!url || process.getuid?.() !== 0) return false;
-  try {
-    execFileSync('su', ['postgres', '-c', 'pg_ctl --version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-describe.skipIf(!canRunOwnServer())('the backend outlives a restart of its database server', () => {
-  let dir: string;
-  let port: number;
+describe.skipIf(!url || !canRunOwnServer())('the backend outlives a restart of its database server', () => {
+  let server: Awaited<ReturnType<typeof startOwnServer>>;
   let backend: RunningBackend | undefined;
-  const asPostgres = (cmd: string) => execFileSync('su', ['postgres', '-c', cmd], { stdio: 'ignore' });
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'orvane-pg-'));
-    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
-    chownSync(dir, uid, gid);
-    port = await freePort();
-    asPostgres(`initdb -D ${dir}/data -U postgres --auth=trust >/dev/null`);
-    asPostgres(`pg_ctl -D ${dir}/data -o "-p ${port} -k ${dir}" -l ${dir}/log -w start`);
-    backend = await startBackend({
-      seed: 'demo',
-      databaseUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    });
+    server = await startOwnServer();
+    backend = await startBackend({ seed: 'demo', databaseUrl: server.url });
   });
   afterAll(async () => {
     await backend?.close().catch(() => {});
-    try {
-      asPostgres(`pg_ctl -D ${dir}/data -m immediate -w stop`);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    server?.remove();
   });
 
   it('answers 503 with Retry-After, never 500, while the server is down and recovering from a crash', async () => {
@@ -152,9 +121,9 @@ describe.skipIf(!canRunOwnServer())('the backend outlives a restart of its datab
       }
     })();
     await new Promise((r) => setTimeout(r, 200));
-    asPostgres(`pg_ctl -D ${dir}/data -m immediate -w stop`);
+    server.kill();
     await new Promise((r) => setTimeout(r, 300));
-    asPostgres(`pg_ctl -D ${dir}/data -o "-p ${port} -k ${dir}" -l ${dir}/log -w start`);
+    server.start();
     await new Promise((r) => setTimeout(r, 500));
     going = false;
     await load;
@@ -164,7 +133,7 @@ describe.skipIf(!canRunOwnServer())('the backend outlives a restart of its datab
 
   it('keeps running and serves sign-ins again once the server is back', async () => {
     expect((await signInOf(backend!)).error).toBeNull();
-    asPostgres(`pg_ctl -D ${dir}/data -o "-p ${port} -k ${dir}" -m fast -w restart`);
+    server.restart();
     let answer = await signInOf(backend!);
     for (let i = 0; i < 20 && answer.error; i++) {
       await new Promise((r) => setTimeout(r, 100));
