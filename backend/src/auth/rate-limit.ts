@@ -112,7 +112,7 @@ export class SignInLimits {
 
   /** The longest an attempt may expect to wait in its line; past it, it is refused. */
   private get maxWaitMs(): number {
-    return Math.max(5000, 2 * this.settings.maxDelayMs);
+    return Math.max(10_000, 2 * this.settings.maxDelayMs);
   }
 
   /**

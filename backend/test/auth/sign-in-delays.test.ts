@@ -128,10 +128,10 @@ describe('sign-in lines', () => {
   it('refuse at once what would wait past the bound', async () => {
     const { signIn, held, settled } = lines();
     const first = signIn('a', 'x', false, { hold: true });
-    const rest = Array.from({ length: 60 }, (_, i) => signIn(`b-${i}`, 'x', false));
+    const rest = Array.from({ length: 120 }, (_, i) => signIn(`b-${i}`, 'x', false));
     const refusedAtOnce = await Promise.all(rest.map((p) => settled(p)));
-    // 100 ms expected per check: 5 s of them wait, the others are refused.
-    expect(refusedAtOnce.filter(Boolean).length).toBe(11);
+    // 100 ms expected per check: 10 s of them wait, the others are refused.
+    expect(refusedAtOnce.filter(Boolean).length).toBe(21);
     held.forEach((r) => r());
     await Promise.all([first, ...rest]);
   });
