@@ -146,9 +146,11 @@ export class SignInLimits {
     const planned = delay() + this.checkMs;
     const key = known ? `pair:${pair}` : `address:${address}`;
     const line = this.lines.get(key) ?? { tail: Promise.resolve(), waiting: 0, plannedMs: 0 };
+    // A known pair's line has no delays, and past the pair's allowance each turn in it is a refusal
+    // at once, so only the other lines can grow long.
     if (
       line.waiting >= MAX_WAITING_PER_LINE ||
-      (line.waiting > 0 && line.plannedMs + planned > this.maxWaitMs)
+      (!known && line.waiting > 0 && line.plannedMs + planned > this.maxWaitMs)
     ) {
       return { refused: true };
     }
