@@ -13,7 +13,7 @@ import { Worker } from 'node:worker_threads';
 
 import { startBackend, type RunningBackend } from '../src/start';
 
-import { benchTargets, percentile, round } from './fixtures';
+import { benchTargets, percentile, round, runAlone } from './fixtures';
 
 const ATTEMPTS_IN_FLIGHT = 200;
 const SIGN_INS = 40;
@@ -232,11 +232,4 @@ export async function runSignInBench(): Promise<Record<string, unknown>> {
   return figures;
 }
 
-if (require.main === module) {
-  runSignInBench()
-    .then((f) => console.table(f))
-    .catch((e) => {
-      console.error(e);
-      process.exit(1);
-    });
-}
+if (require.main === module) runAlone(runSignInBench);
