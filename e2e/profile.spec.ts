@@ -34,6 +34,11 @@ test('the profile: a new address at once, a new password to sign in with, and a 
   await expect(page.getByTestId('address-value')).toHaveText('غير محدد');
   await page.screenshot({ path: path.join(SHOTS, 'profile.png') });
 
+  // The field takes no more than the database stores.
+  await page.getByText('تعديل العنوان', { exact: true }).click();
+  await page.getByTestId('prompt-input').fill('ع'.repeat(520));
+  await expect(page.getByTestId('prompt-input')).toHaveValue('ع'.repeat(500));
+  await page.getByTestId('prompt-cancel').click();
   await saveInDialog(page, 'تعديل العنوان', '  دمشق، المالكي، شارع الجلاء  ');
   await expect(page.getByText('تم تحديث العنوان')).toBeVisible();
   await expect(page.getByTestId('address-value')).toHaveText('دمشق، المالكي، شارع الجلاء');

@@ -24,6 +24,11 @@ const benches: Bench[] = [
   { name: 'push: notification row to FCM', file: 'backend/bench/push.bench.ts', run: 'runPushBench' },
   { name: 'sign-in under password guessing', file: 'backend/bench/sign-in.bench.ts', run: 'runSignInBench' },
   {
+    name: 'acknowledged orders over kills of the backend and the database server',
+    file: 'backend/bench/crash.bench.ts',
+    run: 'runCrashBench',
+  },
+  {
     name: 'one caller against the others (attacks)',
     file: 'backend/bench/attacks.bench.ts',
     run: 'runAttacksBench',

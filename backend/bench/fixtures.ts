@@ -76,3 +76,16 @@ export async function alternatingMedians(
   b_ms.sort((x, y) => x - y);
   return [percentile(a_ms, 50), percentile(b_ms, 50)];
 }
+
+/** A benchmark's own entry point: its figures as a table, and an exit code. */
+export function runAlone(run: () => Promise<Record<string, unknown>>): void {
+  run()
+    .then((f) => {
+      console.table(f);
+      process.exit(0);
+    })
+    .catch((e) => {
+      console.error(e);
+      process.exit(1);
+    });
+}

@@ -17,11 +17,12 @@ const USAGE = `Usage: npm run backend -- <command>
       on first start. --config FILE (default supabase/config.toml) is the project file whose api.port,
       api.max_rows, auth.jwt_expiry and auth.refresh_token_reuse_interval it applies. --json prints one line {url, anonKey,
       serviceRoleKey} when ready, for scripts.
-      Environment: JWT_SECRET, DATABASE_URL, EMAIL_DOMAIN, DEMO_PASSWORD, PUBLIC_URL; overriding the
-      file: REST_MAX_ROWS, AUTH_JWT_EXPIRY, AUTH_REFRESH_TOKEN_REUSE_INTERVAL (seconds),
-      AUTH_RATE_LIMIT_SIGN_IN_PER_ADDRESS (failed sign-ins allowed in a burst; 0 turns the limit
-      off); and AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT (30), AUTH_RATE_LIMIT_WINDOW_SECONDS (refill
-      time of a burst, 300), REALTIME_READY_DELAY_MS (how long new subscriptions wait for changes, 0).
+      Environment: JWT_SECRET (at least 32 bytes), DATABASE_URL, EMAIL_DOMAIN, DEMO_PASSWORD,
+      PUBLIC_URL; overriding the file: REST_MAX_ROWS, AUTH_JWT_EXPIRY, AUTH_REFRESH_TOKEN_REUSE_INTERVAL
+      (seconds, within the file's bounds), AUTH_RATE_LIMIT_SIGN_IN_PER_ADDRESS (failed sign-ins allowed
+      in a burst; 0 turns the limit off); and AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT (30),
+      AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT_HOUR (50), AUTH_RATE_LIMIT_WINDOW_SECONDS (refill time of a
+      burst, 300, 1 to 86400), REALTIME_READY_DELAY_MS (how long new subscriptions wait for changes, 0).
   keys [--data DIR] [--json]
       Prints the anon and service-role keys of the stack whose secret is JWT_SECRET or DIR/jwt-secret.
   admin <command> ...

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { recordAddress } from './admin/stack-address';
-import { projectKeys } from './auth/jwt';
+import { checkJwtSecret, projectKeys } from './auth/jwt';
 import { authSettingsFromEnv, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth/settings';
 import type { BackendContext } from './context';
 import { createScratchDatabase, openDb, type Db } from './db';
@@ -13,6 +13,7 @@ import { startJobs } from './jobs';
 import { startPush } from './push';
 import { DEFAULT_REST_SETTINGS, restSettingsFromEnv, type RestSettings } from './rest/settings';
 import { build } from './server';
+import { wholeNumbersFromEnv } from './settings/env';
 import { readProjectSettings, type ProjectSettings } from './settings/project-file';
 
 export interface StartOptions {
@@ -61,21 +62,22 @@ export const STORAGE_ROOT = path.resolve(__dirname, '../../supabase/seed-assets/
 
 /** A secret kept beside the data so that issued tokens survive a restart; per process in memory. */
 function resolveSecret(given: string | undefined, dataDir: string | undefined): string {
-  if (given) return given;
+  if (given) return checkJwtSecret(given, 'JWT_SECRET');
   if (!dataDir) return randomBytes(32).toString('hex');
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'jwt-secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  if (existsSync(file)) return checkJwtSecret(readFileSync(file, 'utf8').trim(), `The secret in ${file}`);
   const secret = randomBytes(32).toString('hex');
   writeFileSync(file, secret, { mode: 0o600 });
   return secret;
 }
 
 function readyDelayFromEnv(env: NodeJS.ProcessEnv): number {
-  const raw = env.REALTIME_READY_DELAY_MS;
-  if (raw === undefined || raw === '') return 0;
-  if (!/^\d{1,7}$/.test(raw)) throw new Error(`REALTIME_READY_DELAY_MS must be a whole number, not "${raw}"`);
-  return Number(raw);
+  const { delay } = wholeNumbersFromEnv(
+    { delay: { name: 'REALTIME_READY_DELAY_MS', min: 0, max: 60_000 } },
+    env,
+  );
+  return delay ?? 0;
 }
 
 /** A hosted project answers at most max_rows rows a read: a bigger catalogue would lose products unseen. */

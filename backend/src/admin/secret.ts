@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { projectKeys } from '../auth/jwt';
+import { checkJwtSecret, projectKeys } from '../auth/jwt';
 
 import { CommandError } from './errors';
 
@@ -14,11 +14,18 @@ export const DEFAULT_DATA_DIR = '.data';
  * data folder. A stack started with --memory and no JWT_SECRET has a secret nobody else knows.
  */
 export function resolveJwtSecret(env: Env, dataDir: string): string {
-  if (env.JWT_SECRET) return env.JWT_SECRET;
+  const checked = (secret: string, where: string) => {
+    try {
+      return checkJwtSecret(secret, where);
+    } catch (e) {
+      throw new CommandError((e as Error).message);
+    }
+  };
+  if (env.JWT_SECRET) return checked(env.JWT_SECRET, 'JWT_SECRET');
   const file = path.join(dataDir, 'jwt-secret');
   if (existsSync(file)) {
     const secret = readFileSync(file, 'utf8').trim();
-    if (secret) return secret;
+    if (secret) return checked(secret, `The secret in ${file}`);
   }
   throw new CommandError(
     `No JWT secret: set JWT_SECRET, or start the stack once with --data ${dataDir} so that it keeps one in ${file}`,

@@ -113,14 +113,37 @@ function dispatch(): void {
   }
 }
 
-function run<T>(job: Job, priority: () => number = () => 0): Promise<T> {
+/** A job still waiting when `signal` aborts (its client went away) leaves the queue and rejects. */
+function run<T>(job: Job, priority: () => number = () => 0, signal?: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    waiting.push({ job, priority, seq: nextSeq++, resolve: resolve as (v: unknown) => void, reject });
+    if (signal?.aborted) return reject(new Error('password check abandoned'));
+    const queued: Queued = {
+      job,
+      priority,
+      seq: nextSeq++,
+      resolve: resolve as (v: unknown) => void,
+      reject,
+    };
+    waiting.push(queued);
+    signal?.addEventListener(
+      'abort',
+      () => {
+        const i = waiting.indexOf(queued);
+        if (i < 0) return;
+        waiting.splice(i, 1);
+        reject(new Error('password check abandoned'));
+      },
+      { once: true },
+    );
     dispatch();
   });
 }
 
 export const hashInWorker = (password: string, cost: number) => run<string>({ op: 'hash', password, cost });
 
-export const compareInWorker = (password: string, hash: string, priority?: () => number) =>
-  run<boolean>({ op: 'compare', password, hash }, priority);
+export const compareInWorker = (
+  password: string,
+  hash: string,
+  priority?: () => number,
+  signal?: AbortSignal,
+) => run<boolean>({ op: 'compare', password, hash }, priority, signal);

@@ -11,6 +11,18 @@ export class JwtError extends Error {
   }
 }
 
+/** An HS256 secret shorter than its hash can be found offline from any one token it signed. */
+export const MIN_JWT_SECRET_BYTES = 32;
+
+/** The secret, if long enough; else an error naming where it came from. */
+export function checkJwtSecret(secret: string, where: string): string {
+  const bytes = Buffer.byteLength(secret, 'utf8');
+  if (bytes < MIN_JWT_SECRET_BYTES) {
+    throw new Error(`${where} must be at least ${MIN_JWT_SECRET_BYTES} bytes long, not ${bytes}`);
+  }
+  return secret;
+}
+
 const key = (secret: string) => new TextEncoder().encode(secret);
 
 export async function signJwt(claims: JwtClaims, secret: string): Promise<string> {

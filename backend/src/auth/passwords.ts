@@ -24,24 +24,28 @@ export function hashPassword(password: string): Promise<string> {
 
 /**
  * False for a missing hash too, after spending the same time as a real comparison. `priority` orders
- * the comparison among those waiting for a worker (lower first).
+ * the comparison among those waiting for a worker (lower first); one still waiting when `signal`
+ * aborts leaves the queue and rejects.
  */
 export async function passwordMatches(
   password: string,
   hash: string | null | undefined,
   priority?: () => number,
+  signal?: AbortSignal,
 ): Promise<boolean> {
   if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
-    await compareInWorker('', UNKNOWN_USER_HASH, priority);
+    await compareInWorker('', UNKNOWN_USER_HASH, priority, signal);
     return false;
   }
   if (!hash || !hash.startsWith('$2')) {
-    await compareInWorker(password, UNKNOWN_USER_HASH, priority);
+    await compareInWorker(password, UNKNOWN_USER_HASH, priority, signal);
     return false;
   }
   try {
-    return await compareInWorker(password, hash, priority);
-  } catch {
+    return await compareInWorker(password, hash, priority, signal);
+  } catch (e) {
+    // A client that went away is not told "wrong password"; the caller drops the attempt.
+    if (signal?.aborted) throw e;
     return false;
   }
 }

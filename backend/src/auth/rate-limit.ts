@@ -1,7 +1,9 @@
 /** Keys kept at most per table; beyond this, keys whose count has faded away are forgotten. */
 const MAX_KEYS = 100_000;
-/** Attempts that may wait behind one address's running check; more are refused at once. */
-const MAX_WAITING_PER_ADDRESS = 1000;
+/** Attempts that may wait in one line; more are refused at once. */
+const MAX_WAITING_PER_LINE = 1000;
+/** Failures per account counted over an hour for the hourly cap. */
+const HOUR_MS = 3_600_000;
 /** The first step of a growing delay; each further failure doubles it, up to the setting's maximum. */
 const FIRST_DELAY_MS = 250;
 
@@ -52,38 +54,65 @@ export interface SignInLimitSettings {
   perAccount: number;
   /** Failures for one account from one address before that address is refused for it. */
   perAccountAddress: number;
+  /**
+   * Failures in an hour on one account from addresses it has not signed in from; past it such
+   * addresses are refused for the account (0: no cap).
+   */
+  perAccountHour: number;
   windowMs: number;
   maxDelayMs: number;
 }
 
 export type Attempt<T> = { refused: true } | { refused: false; value: T };
 
+/** Attempts that run one after another, and the time those waiting are expected to take. */
+interface Line {
+  tail: Promise<void>;
+  waiting: number;
+  plannedMs: number;
+}
+
 /**
  * Limits on password sign-in that an attacker cannot turn against the account's owner:
  * - only an address that has itself been failing for an account is refused for it (429);
  * - an account under attack slows guessing by a growing delay for addresses it has not signed in
- *   from, and refuses no one; the owner's own address keeps signing in at once;
+ *   from, and past an hourly cap refuses them; the owner's own addresses keep signing in at once;
  * - an address that fails a lot (for any accounts) is slowed down, not refused;
- * - each address's checks run one after another, so one address's flood queues behind itself, and
- *   `priority` lets the password workers serve the owner's addresses, then quiet ones, first.
+ * - each address's checks run one after another, so one address's flood queues behind itself; an
+ *   account and an address it signed in from have a line of their own, so a flood from a shared
+ *   address (a shop's connection, a carrier's NAT) does not hold up the owner;
+ * - an attempt that would wait past a bound is refused at once instead, and one whose client has
+ *   gone (`signal`) leaves its line;
+ * - `priority` lets the password workers serve the owner's addresses, then quiet ones, first.
  */
 export class SignInLimits {
   private readonly addresses: FailureCounts;
   private readonly accounts: FailureCounts;
   private readonly pairs: FailureCounts;
+  private readonly accountHours: FailureCounts;
+  /** Checks running for each account from addresses new to it, counted against its hourly cap. */
+  private readonly checking = new Map<string, number>();
   /** (account, address) pairs that signed in, most recent last. */
   private readonly known = new Map<string, number>();
-  private readonly queues = new Map<string, { tail: Promise<void>; waiting: number }>();
+  private readonly lines = new Map<string, Line>();
+  /** How long a password check takes lately, to tell how long a line will take. */
+  private checkMs = 100;
 
   constructor(
     private readonly settings: SignInLimitSettings,
     private readonly now: () => number = Date.now,
-    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+    private readonly sleep: (ms: number, signal?: AbortSignal) => Promise<void> = abortableSleep,
   ) {
     const { windowMs } = settings;
     this.addresses = new FailureCounts(settings.perAddress, windowMs, now);
     this.accounts = new FailureCounts(settings.perAccount, windowMs, now);
     this.pairs = new FailureCounts(settings.perAccountAddress, windowMs, now);
+    this.accountHours = new FailureCounts(settings.perAccountHour, HOUR_MS, now);
+  }
+
+  /** The longest an attempt may expect to wait in its line; past it, it is refused. */
+  private get maxWaitMs(): number {
+    return Math.max(10_000, 2 * this.settings.maxDelayMs);
   }
 
   /**
@@ -98,47 +127,81 @@ export class SignInLimits {
   /**
    * Runs `check` for a sign-in to `account` from `address` within the limits. `check` resolves to
    * whether the password was right; a thrown error counts as a failure when `counts(error)` says so.
+   * An attempt whose `signal` aborts (its client went away) is dropped as refused.
    */
   async attempt<T>(
     account: string,
     address: string,
     check: () => Promise<{ ok: boolean; value: T }>,
     counts: (error: unknown) => boolean,
+    signal?: AbortSignal,
   ): Promise<Attempt<T>> {
     const pair = `${account}\n${address}`;
-    if (this.pairs.over(pair) > 0) return { refused: true };
-    const queue = this.queues.get(address) ?? { tail: Promise.resolve(), waiting: 0 };
-    if (queue.waiting >= MAX_WAITING_PER_ADDRESS) return { refused: true };
-    this.queues.set(address, queue);
-    queue.waiting++;
-    const previous = queue.tail;
+    const known = this.known.has(pair);
+    const refusedNow = () =>
+      signal?.aborted || this.pairs.over(pair) > 0 || (!known && this.overHour(account));
+    if (refusedNow()) return { refused: true };
+    const delay = () =>
+      known ? 0 : Math.max(this.delay(this.addresses.over(address)), this.delay(this.accounts.over(account)));
+    const planned = delay() + this.checkMs;
+    const key = known ? `pair:${pair}` : `address:${address}`;
+    const line = this.lines.get(key) ?? { tail: Promise.resolve(), waiting: 0, plannedMs: 0 };
+    // A known pair's line has no delays, and past the pair's allowance each turn in it is a refusal
+    // at once, so only the other lines can grow long.
+    if (
+      line.waiting >= MAX_WAITING_PER_LINE ||
+      (!known && line.waiting > 0 && line.plannedMs + planned > this.maxWaitMs)
+    ) {
+      return { refused: true };
+    }
+    this.lines.set(key, line);
+    line.waiting++;
+    line.plannedMs += planned;
+    const previous = line.tail;
     let done!: () => void;
-    queue.tail = new Promise<void>((r) => (done = r));
+    const mine = new Promise<void>((r) => (done = r));
+    // The next one waits for this one and for the one before it, so that this one may leave early.
+    line.tail = previous.then(() => mine);
+    let reserved = false;
     try {
-      await previous;
+      if (!(await untilAborted(previous, signal))) return { refused: true };
       // This address may have used up its allowance for the account while this attempt waited.
-      if (this.pairs.over(pair) > 0) return { refused: true };
-      const known = this.known.has(pair);
-      await this.sleep(
-        Math.max(
-          this.delay(this.addresses.over(address)),
-          known ? 0 : this.delay(this.accounts.over(account)),
-        ),
-      );
+      if (refusedNow()) return { refused: true };
+      if (!known) {
+        reserved = true;
+        this.checking.set(account, (this.checking.get(account) ?? 0) + 1);
+      }
+      await this.sleep(delay(), signal);
+      if (signal?.aborted) return { refused: true };
+      const started = this.now();
       let result: { ok: boolean; value: T };
       try {
         result = await check();
       } catch (e) {
-        if (counts(e)) this.fail(account, address, pair);
+        if (signal?.aborted) return { refused: true };
+        if (counts(e)) this.fail(account, address, pair, known);
         throw e;
       }
+      this.checkMs = 0.8 * this.checkMs + 0.2 * Math.max(1, this.now() - started);
       if (result.ok) this.remember(pair);
-      else this.fail(account, address, pair);
+      else this.fail(account, address, pair, known);
       return { refused: false, value: result.value };
     } finally {
       done();
-      if (--queue.waiting === 0) this.queues.delete(address);
+      if (reserved) {
+        const n = (this.checking.get(account) ?? 1) - 1;
+        if (n > 0) this.checking.set(account, n);
+        else this.checking.delete(account);
+      }
+      line.plannedMs -= planned;
+      if (--line.waiting === 0 && this.lines.get(key) === line) this.lines.delete(key);
     }
+  }
+
+  /** Whether the account has used its hourly failures for addresses new to it, counting checks under way. */
+  private overHour(account: string): boolean {
+    const cap = this.settings.perAccountHour;
+    return cap > 0 && this.accountHours.get(account) + (this.checking.get(account) ?? 0) >= cap;
   }
 
   private delay(over: number): number {
@@ -146,10 +209,11 @@ export class SignInLimits {
     return Math.min(this.settings.maxDelayMs, FIRST_DELAY_MS * 2 ** Math.min(over - 1, 20));
   }
 
-  private fail(account: string, address: string, pair: string): void {
+  private fail(account: string, address: string, pair: string, known: boolean): void {
     this.addresses.add(address);
     this.accounts.add(account);
     this.pairs.add(pair);
+    if (!known) this.accountHours.add(account);
   }
 
   private remember(pair: string): void {
@@ -157,4 +221,31 @@ export class SignInLimits {
     this.known.set(pair, this.now());
     if (this.known.size > MAX_KEYS) this.known.delete(this.known.keys().next().value!);
   }
+}
+
+function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
+  if (ms <= 0 || signal?.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(finish, ms);
+    function finish() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', finish);
+      resolve();
+    }
+    signal?.addEventListener('abort', finish, { once: true });
+  });
+}
+
+/** Resolves to true when `p` settles, or to false as soon as `signal` aborts. */
+function untilAborted(p: Promise<void>, signal?: AbortSignal): Promise<boolean> {
+  if (!signal) return p.then(() => true);
+  if (signal.aborted) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const onAbort = () => resolve(false);
+    signal.addEventListener('abort', onAbort, { once: true });
+    void p.then(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve(true);
+    });
+  });
 }

@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { BackendContext } from '../context';
@@ -28,6 +30,15 @@ async function overRateLimit(): Promise<never> {
   throw new AuthHttpError(429, 'over_request_rate_limit', 'Request rate limit reached');
 }
 
+/** Aborts when the client closes its connection before the answer was written. */
+function clientGone(res: ServerResponse): AbortSignal {
+  const gone = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
+
 /** A single query-string value; repeated or missing parameters count as absent. */
 function queryValue(req: FastifyRequest, key: string): string | undefined {
   const v = (req.query as Record<string, unknown> | undefined)?.[key];
@@ -55,6 +66,7 @@ export async function registerAuth(app: FastifyInstance, ctx: BackendContext): P
         perAddress: ctx.auth.signInFailuresPerAddress,
         perAccount: ctx.auth.signInFailuresPerAccount,
         perAccountAddress: ctx.auth.signInFailuresPerAccountAddress,
+        perAccountHour: ctx.auth.signInFailuresPerAccountHour,
         windowMs: ctx.auth.rateLimitWindowSeconds * 1000,
         maxDelayMs: ctx.auth.signInMaxDelayMs,
       });
@@ -71,10 +83,12 @@ export async function registerAuth(app: FastifyInstance, ctx: BackendContext): P
         phone_autoconfirm: false,
       }));
 
-      scope.post('/token', async (req) => {
+      scope.post('/token', async (req, reply) => {
         const grant = queryValue(req, 'grant_type');
         const body = jsonBody(req.body);
-        if (grant === 'password') return passwordGrant(ctx, body, tokens(req), limits, req.ip);
+        if (grant === 'password') {
+          return passwordGrant(ctx, body, tokens(req), limits, req.ip, clientGone(reply.raw));
+        }
         if (grant === 'refresh_token') {
           const token = optionalString(body, 'refresh_token') ?? '';
           return refreshSession(ctx.db, token, tokens(req));
@@ -123,6 +137,7 @@ async function passwordGrant(
   settings: TokenSettings,
   limits: SignInLimits,
   address: string,
+  signal: AbortSignal,
 ) {
   const email = optionalString(body, 'email');
   const phone = optionalString(body, 'phone');
@@ -151,13 +166,17 @@ async function passwordGrant(
         throw new AuthHttpError(400, 'user_banned', 'User is banned');
       }
       // The comparison runs for unknown accounts too, so timing does not tell which e-mails exist.
-      const ok = await passwordMatches(password, user?.encrypted_password, () =>
-        limits.priority(account, address),
+      const ok = await passwordMatches(
+        password,
+        user?.encrypted_password,
+        () => limits.priority(account, address),
+        signal,
       );
       return user && ok && password !== '' ? { ok: true, value: user.id } : { ok: false, value: undefined };
     },
     // Only a ban counts against the limits among errors, not a server fault.
     (e) => e instanceof AuthHttpError,
+    signal,
   );
   if (attempt.refused) return overRateLimit();
   const userId = attempt.value;

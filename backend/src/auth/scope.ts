@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { databaseUnavailable, RETRY_AFTER_SECONDS } from '../db/unavailable';
+
 import { AuthHttpError, requestedApiVersion, sendAuthError } from './errors';
 
 /** Auth bodies are small; refusing big ones early keeps bcrypt and JSON parsing cheap. */
@@ -39,6 +41,14 @@ export function configureAuthScope(scope: FastifyInstance, serverBodyLimit: numb
 
   scope.setErrorHandler((error: FastifyError | AuthHttpError, req, reply) => {
     if (error instanceof AuthHttpError) return sendAuthError(req, reply, error);
+    if (databaseUnavailable(error)) {
+      reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      return sendAuthError(
+        req,
+        reply,
+        new AuthHttpError(503, 'unexpected_failure', 'The database is not available right now'),
+      );
+    }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 413) {
       return sendAuthError(req, reply, new AuthHttpError(413, 'request_too_large', 'Request body too large'));

@@ -1,4 +1,4 @@
-import { wholeNumbersFromEnv } from '../settings/env';
+import { wholeNumbersFromEnv, type WholeSetting } from '../settings/env';
 
 /** Settings of the auth service; each has an environment variable and a hosted project's default. */
 export interface AuthSettings {
@@ -12,6 +12,11 @@ export interface AuthSettings {
   signInFailuresPerAccount: number;
   /** Failures for one account from one address before that address is refused (429) for it. */
   signInFailuresPerAccountAddress: number;
+  /**
+   * Failures on one account in an hour from addresses it has not signed in from; past it those
+   * addresses are refused for it, so that guesses from many addresses stay this few an hour.
+   */
+  signInFailuresPerAccountHour: number;
   /** Window over which each allowance refills. */
   rateLimitWindowSeconds: number;
   /** Longest delay put before a slowed-down attempt's password check. */
@@ -24,23 +29,24 @@ export const DEFAULT_AUTH_SETTINGS: AuthSettings = {
   signInFailuresPerAddress: 30,
   signInFailuresPerAccount: 30,
   signInFailuresPerAccountAddress: 10,
+  signInFailuresPerAccountHour: 50,
   rateLimitWindowSeconds: 300,
   signInMaxDelayMs: 5000,
 };
 
-const ENV: Record<keyof AuthSettings, string> = {
-  accessTokenSeconds: 'AUTH_JWT_EXPIRY',
-  refreshTokenReuseSeconds: 'AUTH_REFRESH_TOKEN_REUSE_INTERVAL',
-  signInFailuresPerAddress: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ADDRESS',
-  signInFailuresPerAccount: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT',
-  signInFailuresPerAccountAddress: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT_ADDRESS',
-  rateLimitWindowSeconds: 'AUTH_RATE_LIMIT_WINDOW_SECONDS',
-  signInMaxDelayMs: 'AUTH_RATE_LIMIT_MAX_DELAY_MS',
+// The allowances take 0 for "no limit"; the window and the token's life do not.
+export const AUTH_ENV: Record<keyof AuthSettings, WholeSetting> = {
+  accessTokenSeconds: { name: 'AUTH_JWT_EXPIRY', min: 1, max: 604800 },
+  refreshTokenReuseSeconds: { name: 'AUTH_REFRESH_TOKEN_REUSE_INTERVAL', min: 0, max: 1e9 },
+  signInFailuresPerAddress: { name: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ADDRESS', min: 0, max: 1e6 },
+  signInFailuresPerAccount: { name: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT', min: 0, max: 1e6 },
+  signInFailuresPerAccountAddress: { name: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT_ADDRESS', min: 0, max: 1e6 },
+  signInFailuresPerAccountHour: { name: 'AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT_HOUR', min: 0, max: 1e6 },
+  rateLimitWindowSeconds: { name: 'AUTH_RATE_LIMIT_WINDOW_SECONDS', min: 1, max: 86400 },
+  signInMaxDelayMs: { name: 'AUTH_RATE_LIMIT_MAX_DELAY_MS', min: 0, max: 60_000 },
 };
-
-export const AUTH_SETTINGS_ENV = Object.values(ENV);
 
 /** The settings given in the environment; a value that is not a whole number is an error. */
 export function authSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<AuthSettings> {
-  return wholeNumbersFromEnv(ENV, env);
+  return wholeNumbersFromEnv(AUTH_ENV, env);
 }

@@ -107,10 +107,42 @@ async function openPglite(dataDir?: string): Promise<Db> {
 const POOL_SIZE = 20;
 const SYSTEM_CONNECTIONS = 4;
 
+/**
+ * The server address is the operator's setting: a malformed one or a server out of reach is reported
+ * under its name (never with its text, which may hold a password), not as the driver's bare
+ * "ENOTFOUND base".
+ */
+function checkDatabaseUrl(url: string): void {
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:' && protocol !== 'socket:') {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+}
+
+async function reachable<T>(connect: () => Promise<T>): Promise<T> {
+  try {
+    return await connect();
+  } catch (e) {
+    const err = e as { code?: unknown; message?: unknown };
+    const why = typeof err.message === 'string' && err.message ? err.message : String(err.code ?? e);
+    throw new Error(`DATABASE_URL: cannot use the database server (${why})`, { cause: e });
+  }
+}
+
 async function openPostgres(url: string): Promise<Db> {
+  checkDatabaseUrl(url);
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
   // Errors of idle clients (a restarted server) must not crash the process.
   pool.on('error', () => {});
+  await reachable(() => pool.query('select 1')).catch(async (e: unknown) => {
+    await pool.end().catch(() => {});
+    throw e;
+  });
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<R>(sql: string, params: unknown[] = []) {
       const r = await c.query(sql, params);
@@ -225,8 +257,9 @@ export async function createScratchDatabase(
   template?: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `orvane_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`;
+  checkDatabaseUrl(url);
   const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
+  await reachable(() => admin.connect());
   try {
     const from = template ? ` template ${pg.escapeIdentifier(template)}` : '';
     await admin.query(`create database ${pg.escapeIdentifier(name)}${from}`);

@@ -1,4 +1,4 @@
-import { wholeNumbersFromEnv } from '../settings/env';
+import { wholeNumbersFromEnv, type WholeSetting } from '../settings/env';
 
 /** Limits of the HTTP server itself, the same for every service behind it. */
 export interface ServerSettings {
@@ -34,17 +34,18 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   trustedProxies: [],
 };
 
-const ENV = {
-  bodyLimitBytes: 'SERVER_BODY_LIMIT_BYTES',
-  headersTimeoutMs: 'SERVER_HEADERS_TIMEOUT_MS',
-  requestTimeoutMs: 'SERVER_REQUEST_TIMEOUT_MS',
-  keepAliveTimeoutMs: 'SERVER_KEEP_ALIVE_TIMEOUT_MS',
-  sendTimeoutMs: 'SERVER_SEND_TIMEOUT_MS',
-  connectionsPerAddress: 'SERVER_MAX_CONNECTIONS_PER_ADDRESS',
-} as const;
+// A timeout of 0 is none at all in Node, and one past 2^31 - 1 ms overflows to a millisecond.
+export const SERVER_ENV: Record<Exclude<keyof ServerSettings, 'trustedProxies'>, WholeSetting> = {
+  bodyLimitBytes: { name: 'SERVER_BODY_LIMIT_BYTES', min: 1024, max: 64 << 20 },
+  headersTimeoutMs: { name: 'SERVER_HEADERS_TIMEOUT_MS', min: 1000, max: 120_000 },
+  requestTimeoutMs: { name: 'SERVER_REQUEST_TIMEOUT_MS', min: 1000, max: 600_000 },
+  keepAliveTimeoutMs: { name: 'SERVER_KEEP_ALIVE_TIMEOUT_MS', min: 1000, max: 3_600_000 },
+  sendTimeoutMs: { name: 'SERVER_SEND_TIMEOUT_MS', min: 1000, max: 600_000 },
+  connectionsPerAddress: { name: 'SERVER_MAX_CONNECTIONS_PER_ADDRESS', min: 0, max: 1e6 },
+};
 
 export function serverSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
-  const out: Partial<ServerSettings> = wholeNumbersFromEnv(ENV, env);
+  const out: Partial<ServerSettings> = wholeNumbersFromEnv(SERVER_ENV, env);
   const proxies = env.TRUSTED_PROXIES?.split(',')
     .map((s) => s.trim())
     .filter(Boolean);

@@ -1,3 +1,5 @@
+import { databaseUnavailable, RETRY_AFTER_SECONDS } from '../db/unavailable';
+
 /** An answer in PostgREST's error shape: `{code, details, hint, message}` with its HTTP status. */
 export class RestError extends Error {
   constructor(
@@ -104,6 +106,16 @@ export function statusForSqlState(code: string, role: string): number {
 /** Turns anything thrown while serving a request into an answer; database errors keep their SQLSTATE. */
 export function toRestError(e: unknown, role: string): RestError {
   if (e instanceof RestError) return e;
+  if (databaseUnavailable(e)) {
+    return new RestError(
+      503,
+      isDbError(e) ? e.code : 'PGRST001',
+      'The database is not available right now',
+      null,
+      'Try again in a moment',
+      { 'Retry-After': String(RETRY_AFTER_SECONDS) },
+    );
+  }
   if (isDbError(e)) {
     const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
     return new RestError(

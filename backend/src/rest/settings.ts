@@ -1,4 +1,4 @@
-import { wholeNumbersFromEnv } from '../settings/env';
+import { wholeNumbersFromEnv, type WholeSetting } from '../settings/env';
 
 /** Settings of the REST service, and bounds on the work one request may give the database. */
 export interface RestSettings {
@@ -34,16 +34,16 @@ export const DEFAULT_REST_SETTINGS: RestSettings = {
   answersPerCaller: 2,
 };
 
-const ENV: Record<keyof RestSettings, string> = {
-  maxRows: 'REST_MAX_ROWS',
-  maxRowsPerWrite: 'REST_MAX_ROWS_PER_WRITE',
-  embeddedStatementMs: 'REST_EMBEDDED_STATEMENT_LIMIT_MS',
-  embeddedSharedStatementMs: 'REST_EMBEDDED_SHARED_STATEMENT_LIMIT_MS',
-  answerPieceBytes: 'REST_ANSWER_PIECE_BYTES',
-  maxAnswerBytes: 'REST_MAX_ANSWER_BYTES',
-  answersPerCaller: 'REST_ANSWERS_PER_CALLER',
+export const REST_ENV: Record<keyof RestSettings, WholeSetting> = {
+  maxRows: { name: 'REST_MAX_ROWS', min: 1, max: 1e9 },
+  maxRowsPerWrite: { name: 'REST_MAX_ROWS_PER_WRITE', min: 0, max: 1e6 },
+  embeddedStatementMs: { name: 'REST_EMBEDDED_STATEMENT_LIMIT_MS', min: 0, max: 600_000 },
+  embeddedSharedStatementMs: { name: 'REST_EMBEDDED_SHARED_STATEMENT_LIMIT_MS', min: 0, max: 600_000 },
+  answerPieceBytes: { name: 'REST_ANSWER_PIECE_BYTES', min: 1024, max: 64 << 20 },
+  maxAnswerBytes: { name: 'REST_MAX_ANSWER_BYTES', min: 64 << 10, max: 1 << 30 },
+  answersPerCaller: { name: 'REST_ANSWERS_PER_CALLER', min: 1, max: 1000 },
 };
 
 export function restSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<RestSettings> {
-  return wholeNumbersFromEnv(ENV, env);
+  return wholeNumbersFromEnv(REST_ENV, env);
 }

@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import { parse } from 'smol-toml';
 
-import type { AuthSettings } from '../auth/settings';
-import type { RestSettings } from '../rest/settings';
+import { AUTH_ENV, type AuthSettings } from '../auth/settings';
+import { REST_ENV, type RestSettings } from '../rest/settings';
 
 /** The Supabase CLI's project file, which `supabase config push` carries to the hosted project. */
 export const DEFAULT_PROJECT_FILE = path.resolve(__dirname, '../../../supabase/config.toml');
@@ -20,6 +20,7 @@ export interface ProjectSettings {
 interface FileKey {
   /** The key in the file, dotted through its tables. */
   key: string;
+  /** The same as the environment variable's that overrides it. */
   min: number;
   max: number;
   set(s: ProjectSettings, value: number): void;
@@ -31,12 +32,11 @@ interface FileKey {
 // address can be turned against the account's owner).
 const FILE_KEYS: FileKey[] = [
   { key: 'api.port', min: 0, max: 65535, set: (s, v) => (s.port = v) },
-  { key: 'api.max_rows', min: 1, max: 1e9, set: (s, v) => (s.rest.maxRows = v) },
-  { key: 'auth.jwt_expiry', min: 1, max: 604800, set: (s, v) => (s.auth.accessTokenSeconds = v) },
+  { key: 'api.max_rows', ...REST_ENV.maxRows, set: (s, v) => (s.rest.maxRows = v) },
+  { key: 'auth.jwt_expiry', ...AUTH_ENV.accessTokenSeconds, set: (s, v) => (s.auth.accessTokenSeconds = v) },
   {
     key: 'auth.refresh_token_reuse_interval',
-    min: 0,
-    max: 1e9,
+    ...AUTH_ENV.refreshTokenReuseSeconds,
     set: (s, v) => (s.auth.refreshTokenReuseSeconds = v),
   },
 ];

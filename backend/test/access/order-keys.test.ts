@@ -67,6 +67,16 @@ describe("an order's id sent by the customer", () => {
       .single();
     expect(data).toEqual({ customer_id: B.id, order_number: theirs.order_number });
   });
+
+  it("stays its customer's after the order is withdrawn: another customer is refused it, the owner may use it again", async () => {
+    const id = randomUUID();
+    expect((await asA.from('orders').insert(row(id))).error).toBeNull();
+    expect((await asA.from('orders').delete().eq('id', id)).error).toBeNull();
+    const taken = await asB.from('orders').insert(row(id, B.id));
+    expect(taken.error?.code).toBe('23505');
+    const again = await asA.from('orders').insert(row(id)).select('id, customer_id').single();
+    expect(again.data).toEqual({ id, customer_id: A.id });
+  });
 });
 
 describe("an order's lines", () => {

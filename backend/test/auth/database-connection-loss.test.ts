@@ -1,14 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { freePort } from '../../../scripts/free-port';
+import { toRestError } from '../../src/rest/errors';
 import { DEFAULT_DEMO_PASSWORD, startBackend, type RunningBackend } from '../../src/start';
 import { clientFor, startTestBackend } from '../helpers/backend';
+import { canRunOwnServer, startOwnServer } from '../helpers/own-postgres';
 
 const url = process.env.DATABASE_URL;
 
@@ -17,6 +13,22 @@ const signInOf = (backend: RunningBackend) =>
     email: `0911000001@${backend.ctx.emailDomain}`,
     password: DEFAULT_DEMO_PASSWORD,
   });
+
+describe('a database server that cannot serve right now is answered 503 with Retry-After', () => {
+  it.each([
+    ['in crash recovery', { code: '57P03', message: 'the database system is in recovery mode' }, 503],
+    ['shutting down', { code: '57P01', message: 'terminating connection due to administrator command' }, 503],
+    ['ended by a crash', { code: '57P02', message: 'terminating connection because of crash' }, 503],
+    ['refusing connections', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }), 503],
+    ['a connection lost mid-request', new Error('Connection terminated unexpectedly'), 503],
+    ['a statement timeout, which is not', { code: '57014', message: 'canceling statement' }, 500],
+    ['a fault of the backend, which is not', new TypeError('x is undefined'), 500],
+  ])('%s', (_case, error, status) => {
+    const answer = toRestError(error, 'authenticated');
+    expect(answer.status).toBe(status);
+    expect(answer.headers['Retry-After']).toBe(status === 503 ? '2' : undefined);
+  });
+});
 
 // Only a database server can end a connection under the backend's feet.
 describe.skipIf(!url)('the backend outlives connections the database server ends', () => {
@@ -72,48 +84,56 @@ describe.skipIf(!url)('the backend outlives connections the database server ends
   });
 });
 
-/** A throwaway server of our own, run as the postgres user, so that restarting it disturbs nobody. */
-function canRunOwnServer(): boolean {
-  if (!url || process.getuid?.() !== 0) return false;
-  try {
-    execFileSync('su', ['postgres', '-c', 'pg_ctl --version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-describe.skipIf(!canRunOwnServer())('the backend outlives a restart of its database server', () => {
-  let dir: string;
-  let port: number;
+describe.skipIf(!url || !canRunOwnServer())('the backend outlives a restart of its database server', () => {
+  let server: Awaited<ReturnType<typeof startOwnServer>>;
   let backend: RunningBackend | undefined;
-  const asPostgres = (cmd: string) => execFileSync('su', ['postgres', '-c', cmd], { stdio: 'ignore' });
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'orvane-pg-'));
-    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
-    chownSync(dir, uid, gid);
-    port = await freePort();
-    asPostgres(`initdb -D ${dir}/data -U postgres --auth=trust >/dev/null`);
-    asPostgres(`pg_ctl -D ${dir}/data -o "-p ${port} -k ${dir}" -l ${dir}/log -w start`);
-    backend = await startBackend({
-      seed: 'demo',
-      databaseUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    });
+    server = await startOwnServer();
+    backend = await startBackend({ seed: 'demo', databaseUrl: server.url });
   });
   afterAll(async () => {
     await backend?.close().catch(() => {});
-    try {
-      asPostgres(`pg_ctl -D ${dir}/data -m immediate -w stop`);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    server?.remove();
+  });
+
+  it('answers 503 with Retry-After, never 500, while the server is down and recovering from a crash', async () => {
+    const statuses = new Map<string, number>();
+    let going = true;
+    const count = (res: Response) => {
+      const key = `${res.status}${res.status === 503 && res.headers.get('retry-after') ? ' with Retry-After' : ''}`;
+      statuses.set(key, (statuses.get(key) ?? 0) + 1);
+    };
+    const load = (async () => {
+      while (going) {
+        const answers = await Promise.all([
+          fetch(`${backend!.url}/rest/v1/app_config?select=id`, {
+            headers: { apikey: backend!.ctx.keys.anon },
+          }),
+          fetch(`${backend!.url}/auth/v1/token?grant_type=password`, {
+            method: 'POST',
+            headers: { apikey: backend!.ctx.keys.anon, 'content-type': 'application/json' },
+            body: JSON.stringify({ email: `0911000002@${backend!.ctx.emailDomain}`, password: 'wrong' }),
+          }),
+        ]);
+        for (const a of answers) count(a);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    await new Promise((r) => setTimeout(r, 200));
+    server.kill();
+    await new Promise((r) => setTimeout(r, 300));
+    server.start();
+    await new Promise((r) => setTimeout(r, 500));
+    going = false;
+    await load;
+    expect([...statuses.keys()].sort()).toEqual(expect.arrayContaining(['503 with Retry-After']));
+    for (const key of statuses.keys()) expect(['200', '400', '429', '503 with Retry-After']).toContain(key);
   });
 
   it('keeps running and serves sign-ins again once the server is back', async () => {
     expect((await signInOf(backend!)).error).toBeNull();
-    asPostgres(`pg_ctl -D ${dir}/data -o "-p ${port} -k ${dir}" -m fast -w restart`);
+    server.restart();
     let answer = await signInOf(backend!);
     for (let i = 0; i < 20 && answer.error; i++) {
       await new Promise((r) => setTimeout(r, 100));

@@ -119,6 +119,20 @@ describe('failed password sign-ins are limited without locking the owner out', (
     expect((await signInFrom(freshAddress(), account.email, account.password)).status).toBe(200);
   });
 
+  it('lets the owner in from an address a flood of guesses at other accounts shares, ahead of the flood', async () => {
+    const account = await freshAccount(backend);
+    const shared = freshAddress();
+    expect((await signInFrom(shared, account.email, account.password)).status).toBe(200);
+    let floodDone = 0;
+    const flood = Array.from({ length: 20 }, (_, i) =>
+      signInFrom(shared, `nobody-${i}@example.com`, 'wrong-guess').finally(() => floodDone++),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await signInFrom(shared, account.email, account.password)).status).toBe(200);
+    expect(floodDone).toBeLessThan(flood.length);
+    for (const status of statuses(await Promise.all(flood))) expect([400, 429]).toContain(status);
+  });
+
   it('does not count successful sign-ins', async () => {
     const account = await freshAccount(backend);
     const from = freshAddress();

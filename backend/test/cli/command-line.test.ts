@@ -84,7 +84,9 @@ describe('admin argument checks', () => {
   it('fails, changing nothing, when signed with another secret', async () => {
     const before = await config();
     await expect(
-      runAdmin(withUrl(['set-config', '--min-version', '9.9.9']), { JWT_SECRET: 'not-the-stack-secret' }),
+      runAdmin(withUrl(['set-config', '--min-version', '9.9.9']), {
+        JWT_SECRET: 'not-the-stack-secret-but-as-long-as-one',
+      }),
     ).rejects.toMatchObject({ exitCode: 1 });
     expect(await config()).toEqual(before);
   });

@@ -28,6 +28,9 @@ const labels: Record<CustomerType, string> = {
   horeca: 'هوريكا',
 };
 
+/** The longest address the database stores (`customers_address_length`). */
+export const ADDRESS_MAX_LENGTH = 500;
+
 export const CustomerTypeX = {
   /** Exact, case-sensitive match; anything else reads as retail. */
   fromString(text: unknown): CustomerType {

@@ -43,6 +43,9 @@ export class OrderItem {
   }
 }
 
+/** The longest notes the database stores with an order (`orders_notes_length`). */
+export const ORDER_NOTES_MAX_LENGTH = 1000;
+
 export class CustomerOrder {
   private constructor(
     readonly id: string,

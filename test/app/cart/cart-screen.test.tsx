@@ -133,6 +133,18 @@ describe('CartScreen', () => {
     expect(await findText('page:home')).toBeTruthy();
   });
 
+  it("takes notes up to the stored length; longer ones are refused in the backend's words and nothing is left", async () => {
+    fill(lineOf(seeded, 'tea', 1));
+    open();
+    expect(screen.getByTestId('cart-notes')).toHaveProp('maxLength', 1000);
+    const before = (await ordersOfCustomer()).length;
+    fireEvent.changeText(screen.getByTestId('cart-notes'), 'ن'.repeat(1001));
+    fireEvent.press(screen.getByTestId('place-order'));
+    expect(await findText('فشل إرسال الطلب: الملاحظات طويلة جداً: 1000 حرف على الأكثر')).toBeTruthy();
+    expect((await ordersOfCustomer()).length).toBe(before);
+    expect(cartController.state.isEmpty).toBe(false);
+  });
+
   it('keeps the cart and the notes after a failed placement, leaves no order behind, and lets the customer press again', async () => {
     fill(lineOf(seeded, 'tea', 2));
     open();

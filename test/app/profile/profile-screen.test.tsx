@@ -161,6 +161,19 @@ describe('editing the address', () => {
     await waitFor(() => expect(screen.getByTestId('address-value').props.children).toBe(stored), slow);
   });
 
+  it("takes at most the stored length, and a longer address is refused in the backend's words", async () => {
+    const { id } = await openAs({ name: 'A', customer_type: 'retail', address: 'قديم' });
+    fireEvent.press(await screen.findByText('تعديل العنوان', {}, slow));
+    const field = await screen.findByTestId('prompt-input');
+    expect(field).toHaveProp('maxLength', 500);
+    fireEvent.changeText(field, 'ع'.repeat(501));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('prompt-save'));
+    });
+    expect(await screen.findByText('خطأ: العنوان طويل جداً: 500 حرف على الأكثر', {}, slow)).toBeTruthy();
+    expect(await storedAddress(id)).toBe('قديم');
+  });
+
   it('stores nothing on cancel', async () => {
     const { id } = await openAs({ name: 'A', customer_type: 'retail', address: 'قديم' });
     fireEvent.press(await screen.findByText('تعديل العنوان', {}, slow));

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { ORDER_NOTES_MAX_LENGTH } from '@/core/models/order';
 import { showMessage } from '@/core/router/messenger';
 import { go } from '@/core/router/navigation';
 import { errorText } from '@/core/supabase/error-text';
@@ -94,6 +95,7 @@ export function CartScreen() {
               onChangeText={changeNotes}
               multiline
               numberOfLines={2}
+              maxLength={ORDER_NOTES_MAX_LENGTH}
               keyboardType="default"
               testID="cart-notes"
               {...looks.input}

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { CustomerTypeX, type Customer } from '@/core/models/customer';
+import { ADDRESS_MAX_LENGTH, CustomerTypeX, type Customer } from '@/core/models/customer';
 import { showMessage } from '@/core/router/messenger';
 import { go } from '@/core/router/navigation';
 import { supabaseClientProvider } from '@/core/supabase/client';
@@ -132,6 +132,7 @@ function ProfileBody({ customer }: { customer: Customer }) {
           hint="المدينة، الحي، الشارع، علامة مميزة..."
           initial={dialog.customer.address ?? ''}
           multiline
+          maxLength={ADDRESS_MAX_LENGTH}
           onClose={(text) => {
             setDialog(null);
             void editAddress(dialog.customer, text === null ? null : text.trim());

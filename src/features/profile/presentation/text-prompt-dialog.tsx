@@ -13,6 +13,8 @@ interface Props {
   initial: string;
   secure?: boolean;
   multiline?: boolean;
+  /** Characters the field takes at most (the backend's own limit for what it stores). */
+  maxLength?: number;
   /** The field's text as typed on "حفظ"; null on "إلغاء", a tap outside or the back action. */
   onClose: (text: string | null) => void;
 }
@@ -24,6 +26,7 @@ export function TextPromptDialog({
   initial,
   secure = false,
   multiline = false,
+  maxLength,
   onClose,
 }: Props) {
   const [text, setText] = useState(initial);
@@ -46,6 +49,7 @@ export function TextPromptDialog({
           autoFocus
           multiline={multiline}
           numberOfLines={multiline ? 3 : 1}
+          maxLength={maxLength}
           keyboardType="default"
           testID="prompt-input"
           accessibilityLabel={title}
