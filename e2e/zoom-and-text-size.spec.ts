@@ -31,6 +31,8 @@ async function unreadableTexts(page: Page): Promise<string[]> {
       const text = (el.textContent ?? '').trim();
       const say = (why: string) => found.add(`${why}: ${text.slice(0, 60)}`);
       const style = getComputedStyle(el);
+      // Hidden from sight on purpose, still read (the skip link until the keyboard reaches it).
+      if (style.clipPath !== 'none') continue;
       // A card's one-line summary (its name, its unit) may end in an ellipsis: the card is the control
       // that opens the whole of it, and carries all of it as its name.
       const summary = style.textOverflow === 'ellipsis' && el.closest('button, [role="button"], a') !== null;

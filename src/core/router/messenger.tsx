@@ -3,6 +3,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { typeface } from '@/core/theme/fonts';
+import { wrapsInBrowser } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 
 export interface TransientMessage {
@@ -68,7 +69,11 @@ export function MessengerHost() {
         wrapperStyle={{ bottom }}
         action={
           current?.action
-            ? { ...current.action, textColor: current.action.textColor ?? palette.accentBlue }
+            ? {
+                ...current.action,
+                textColor: current.action.textColor ?? palette.accentBlue,
+                labelStyle: wrapsInBrowser,
+              }
             : undefined
         }
       >
