@@ -3,8 +3,9 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { ROOT } from '../scripts/web-export';
+
 import { DEMO, expect, signIn, test } from './fixtures';
-import { ROOT } from './stack';
 
 const SHOTS = path.join(__dirname, '.artifacts/screens');
 

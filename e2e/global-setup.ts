@@ -1,4 +1,4 @@
-import { startStack } from './stack';
+import { startStack } from '../scripts/test-stack';
 
 /** One stack for the run; the journeys read its addresses from the environment. */
 export default async function globalSetup() {

@@ -10,10 +10,9 @@ import path from 'node:path';
 
 import { DEMO_ACCOUNTS } from '../backend/src/db/demo-accounts';
 import { DEFAULT_DEMO_PASSWORD, startBackend } from '../backend/src/start';
-import { buildWebExport, ROOT } from '../e2e/stack';
-import { serveExport } from '../e2e/static-server';
 
 import { buildOnce, webBuildKey } from './web-build-key';
+import { buildWebExport, expoEnv, ROOT, serveExport, webSettingsOf } from './web-export';
 
 function port(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
@@ -35,11 +34,7 @@ async function main() {
     seed: 'demo',
     demoPassword,
   });
-  const info = {
-    url: backend.url,
-    anonKey: backend.ctx.keys.anon,
-    emailDomain: backend.ctx.emailDomain,
-  };
+  const info = webSettingsOf(backend);
   console.log(`backend: ${backend.url}`);
   backend.warnings.forEach((w) => console.warn(w));
 
@@ -48,13 +43,7 @@ async function main() {
     const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_SUPABASE_URL: info.url,
-        EXPO_PUBLIC_SUPABASE_ANON_KEY: info.anonKey,
-        EXPO_PUBLIC_EMAIL_DOMAIN: info.emailDomain,
-      },
+      env: expoEnv(info),
     });
     stopWeb = () => expo.kill('SIGTERM');
   } else {
@@ -68,7 +57,7 @@ async function main() {
         'web app: exporting it for this backend into .data/web (Metro bundles the whole app: about a minute,\n' +
           '  more on a busy machine; the next start reuses it until the settings or sources change)…',
       );
-      buildWebExport({ ...info, serviceRoleKey: '', demoPassword }, dir);
+      buildWebExport(info, dir);
     });
     console.log(
       built

@@ -1,5 +1,5 @@
 /**
- * `npm test`: the type check, lint and format check, the push function's type check on Deno, the
+ * `npm test`: the packages check, the type check, lint and format check, the push function's type check on Deno, the
  * backend suite (on the embedded database and, when DATABASE_URL is set, once more on that server, in
  * copies of a database that the Supabase CLI migrated and linted), the app's unit and component tests,
  * the Android bundle and manifest, and the end-to-end journeys. Every step runs; the exit code says
@@ -27,8 +27,9 @@ const androidExport = mkdtempSync(path.join(tmpdir(), 'orvane-android-'));
 const PUSH_STEP = 'migrations (supabase db push)';
 
 const steps: Step[] = [
+  { name: 'packages', cmd: npx('tsx', 'scripts/check-packages.ts') },
   { name: 'typecheck', cmd: npx('tsc', '--noEmit') },
-  { name: 'lint', cmd: npx('eslint', '.', '--max-warnings', '0') },
+  { name: 'lint', cmd: ['npm', 'run', '--silent', 'lint'] },
   { name: 'format', cmd: npx('prettier', '--check', '.', '--log-level', 'warn') },
   {
     name: 'push function (deno check)',

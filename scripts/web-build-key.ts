@@ -27,7 +27,7 @@ const INPUTS = [
   'scripts/paper-import-mappings.js',
   'scripts/web-animated-driver.js',
   // The steps after the export, which rewrite its page and list its files.
-  'scripts/web-service-worker.ts',
+  'scripts/web-post-export.ts',
   'scripts/web-start-scripts.ts',
   'scripts/web-compile-hints.ts',
 ];

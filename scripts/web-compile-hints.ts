@@ -7,7 +7,7 @@
  * that page runs most of what they hold.
  *
  * The hint must be the file's first line, so the source map gets one empty line in front to match.
- * Run by the post-export step (`scripts/web-service-worker.ts`), before the precache lists the files.
+ * Run by the post-export step (`scripts/web-post-export.ts`), before the precache lists the files.
  */
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

@@ -6,7 +6,7 @@
  * then two animation frames: the frame that draws it has been committed), with a fallback timer for a
  * hidden tab or a logo that never loads, and appends the same scripts in the same order.
  *
- * Run by the post-export step (`scripts/web-service-worker.ts`), before the precache lists index.html.
+ * Run by the post-export step (`scripts/web-post-export.ts`), before the precache lists index.html.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

@@ -21,9 +21,10 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 
+import { freePort } from '../../scripts/free-port';
+import { startTestBackend, stopChild, type BackendInfo } from '../../scripts/test-stack';
+import { buildWebExport, ROOT, serveExport } from '../../scripts/web-export';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
-import { buildWebExport, freePort, ROOT, startTestBackend, stopChild, type BackendInfo } from '../stack';
-import { serveExport } from '../static-server';
 
 import { median } from './figures';
 import { READY_PROBE } from './login.bench';

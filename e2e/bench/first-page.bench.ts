@@ -20,10 +20,11 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
+import { freePort } from '../../scripts/free-port';
+import { startTestBackend, stopChild, type BackendInfo } from '../../scripts/test-stack';
+import { buildWebExport, serveExport } from '../../scripts/web-export';
 import { startScriptSources } from '../../scripts/web-start-scripts';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
-import { buildWebExport, freePort, startTestBackend, stopChild, type BackendInfo } from '../stack';
-import { serveExport } from '../static-server';
 
 import { median, round2 } from './figures';
 import { placeFloorPage } from './floor-page';

@@ -16,9 +16,8 @@ import { createCustomer } from '../../backend/src/admin/commands';
 import { signJwt } from '../../backend/src/auth/jwt';
 import { startBackend, type RunningBackend } from '../../backend/src/start';
 import { freePort } from '../../scripts/free-port';
+import { buildWebExport, serveExport, webSettingsOf } from '../../scripts/web-export';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
-import { buildWebExport } from '../stack';
-import { serveExport } from '../static-server';
 
 const CHANGES = 50;
 const OTHERS = 100;
@@ -123,13 +122,7 @@ export async function runLiveStatusBench(): Promise<Record<string, number> | { s
   const others: SupabaseClient[] = [];
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    const dir = buildWebExport({
-      url: backend.url,
-      anonKey: backend.ctx.keys.anon,
-      serviceRoleKey: backend.ctx.keys.serviceRole,
-      emailDomain: backend.ctx.emailDomain,
-      demoPassword: '',
-    });
+    const dir = buildWebExport(webSettingsOf(backend));
     const webPort = await freePort();
     server = await serveExport(dir, webPort);
 

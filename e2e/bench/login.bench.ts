@@ -9,9 +9,9 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
+import { startStack } from '../../scripts/test-stack';
 import { startScriptSources } from '../../scripts/web-start-scripts';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
-import { startStack } from '../stack';
 
 import { median } from './figures';
 

@@ -7,8 +7,8 @@
  */
 import { chromium } from '@playwright/test';
 
+import { startStack } from '../../scripts/test-stack';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
-import { startStack } from '../stack';
 
 import { median, round2 } from './figures';
 

@@ -9,9 +9,9 @@ import type { Server } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { DEFAULT_DEMO_PASSWORD, startBackend, type RunningBackend } from '../../backend/src/start';
+import { freePort } from '../../scripts/free-port';
+import { buildWebExport, serveExport, webSettingsOf } from '../../scripts/web-export';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
-import { buildWebExport, freePort } from '../stack';
-import { serveExport } from '../static-server';
 
 import { median, round2 } from './figures';
 
@@ -97,13 +97,7 @@ export async function startSite(bench: SizedBench, size: number): Promise<Site> 
   const backend = await startBackend({ port, seed: 'demo', demoPassword: DEFAULT_DEMO_PASSWORD });
   try {
     await bench.seed(backend, size);
-    const dir = buildWebExport({
-      url: backend.url,
-      anonKey: backend.ctx.keys.anon,
-      serviceRoleKey: backend.ctx.keys.serviceRole,
-      emailDomain: backend.ctx.emailDomain,
-      demoPassword: DEFAULT_DEMO_PASSWORD,
-    });
+    const dir = buildWebExport(webSettingsOf(backend));
     const webPort = await freePort();
     const web = await serveExport(dir, webPort);
     return { size, backend, web, webUrl: `http://127.0.0.1:${webPort}`, dir };

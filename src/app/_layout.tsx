@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 
-import { OrvaneApp } from '@/core/router/orvane-app';
+import { OrvaneApp, type StartUpStep } from '@/core/router/orvane-app';
 import { AppGate } from '@/features/app_update/presentation/app-gate';
+import { startCartFollowingAuth } from '@/features/cart/data/cart-store';
 import { PlacementSettler } from '@/features/cart/presentation/placement-settler';
 import { RealtimeListener } from '@/features/notifications/presentation/realtime-listener';
 
@@ -20,7 +21,10 @@ function FeatureLayers({ children }: { children: ReactNode }) {
   );
 }
 
+/** What the features start once the backend session is known. */
+const FEATURE_START_UP: readonly StartUpStep[] = [startCartFollowingAuth];
+
 /** The app root: the core's frame composed with the features. */
 export default function AppRoot() {
-  return <OrvaneApp layers={FeatureLayers} />;
+  return <OrvaneApp layers={FeatureLayers} startUpSteps={FEATURE_START_UP} />;
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { pickEncoding, serveExport } from '../../e2e/static-server';
+import { pickEncoding, serveExport } from '../../scripts/web-static-server';
 
 interface Answer {
   status: number;

@@ -6,14 +6,14 @@ let t: RestBackend;
 beforeAll(async () => {
   t = await startRestBackend();
   await t.backend.ctx.db.exec(`
-    create table fx_specs (product_id int primary key references fx_products(id), weight int);
+    create table fx_weights (product_id int primary key references fx_products(id), weight int);
     create table fx_codes (id int primary key, product_id int unique references fx_products(id), code text);
     create table fx_moves (
       id int primary key,
       from_brand int constraint moves_from references fx_brands(id),
       to_brand int constraint moves_to references fx_brands(id)
     );
-    insert into fx_specs values (1, 50);
+    insert into fx_weights values (1, 50);
     insert into fx_codes values (1, 3, 'C3');
     insert into fx_moves values (1, 1, 2);
   `);
@@ -30,10 +30,10 @@ describe('embeds have the cardinality PostgREST gives them', () => {
     // [label, path, body]
     [
       'a key that is also the primary key: object or null',
-      'fx_products?select=id,fx_specs(weight)&id=in.(1,2)&order=id',
+      'fx_products?select=id,fx_weights(weight)&id=in.(1,2)&order=id',
       [
-        { id: 1, fx_specs: { weight: 50 } },
-        { id: 2, fx_specs: null },
+        { id: 1, fx_weights: { weight: 50 } },
+        { id: 2, fx_weights: null },
       ],
     ],
     [
@@ -46,7 +46,7 @@ describe('embeds have the cardinality PostgREST gives them', () => {
     ],
     [
       'the other way round: object',
-      'fx_specs?select=weight,fx_products(id)',
+      'fx_weights?select=weight,fx_products(id)',
       [{ weight: 50, fx_products: { id: 1 } }],
     ],
     [
@@ -108,7 +108,7 @@ describe('embeds have the cardinality PostgREST gives them', () => {
   });
 
   it('the client reads a one-to-one embed as an object', async () => {
-    const r = await t.service.from('fx_products').select('id, fx_specs(weight)').eq('id', 1).single();
-    expect(r.data).toEqual({ id: 1, fx_specs: { weight: 50 } });
+    const r = await t.service.from('fx_products').select('id, fx_weights(weight)').eq('id', 1).single();
+    expect(r.data).toEqual({ id: 1, fx_weights: { weight: 50 } });
   });
 });

@@ -1,5 +1,5 @@
 /**
- * Registers the export's service worker (`sw.js`, made by scripts/web-service-worker.ts), which keeps the
+ * Registers the export's service worker (`sw.js`, made by scripts/web-post-export.ts), which keeps the
  * app's code for offline use. Release builds only: the development server has no such file. Registered
  * after the page has loaded, so the precache download does not compete with the first page.
  */

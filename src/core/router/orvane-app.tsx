@@ -32,8 +32,14 @@ if (Platform.OS !== 'web' && !I18nManager.isRTL) {
 
 let started: Promise<void> | null = null;
 
-/** Start-up, in its fixed order: the toolkit (ready on import), the backend session, the push service. */
-function startUp(): Promise<void> {
+/** A feature's own start-up step, run once after the core's. */
+export type StartUpStep = () => void;
+
+/**
+ * Start-up, in its fixed order: the toolkit (ready on import), the backend session, the push service,
+ * then the features' steps.
+ */
+function startUp(steps: readonly StartUpStep[]): Promise<void> {
   started ??= (async () => {
     void loadFonts().catch(() => undefined);
     await initializeSupabase();
@@ -44,6 +50,7 @@ function startUp(): Promise<void> {
       );
     });
     resetCustomerQueriesOnAuthEvents(queryClient);
+    for (const step of steps) step();
   })();
   return started;
 }
@@ -52,12 +59,20 @@ function startUp(): Promise<void> {
 export type PageLayers = (props: { children: ReactNode }) => ReactNode;
 
 const noLayers: PageLayers = ({ children }) => children;
+const noSteps: readonly StartUpStep[] = [];
 
 /**
  * The app's frame: settings check, start-up, then the providers, the right-to-left layer and `layers`
- * around the router's pages. The app root (`src/app/_layout.tsx`) passes the features' layers.
+ * around the router's pages. The app root (`src/app/_layout.tsx`) passes the features' layers and start-up
+ * steps.
  */
-export function OrvaneApp({ layers: Layers = noLayers }: { layers?: PageLayers }) {
+export function OrvaneApp({
+  layers: Layers = noLayers,
+  startUpSteps = noSteps,
+}: {
+  layers?: PageLayers;
+  startUpSteps?: readonly StartUpStep[];
+}) {
   const [ready, setReady] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
 
@@ -67,7 +82,7 @@ export function OrvaneApp({ layers: Layers = noLayers }: { layers?: PageLayers }
       return;
     }
     let alive = true;
-    startUp().then(
+    startUp(startUpSteps).then(
       // The first real render builds the whole tree; as a transition it yields to the browser between
       // pieces instead of holding the main thread in one long task.
       () => alive && startTransition(() => setReady(true)),
@@ -76,7 +91,7 @@ export function OrvaneApp({ layers: Layers = noLayers }: { layers?: PageLayers }
     return () => {
       alive = false;
     };
-  }, []);
+  }, [startUpSteps]);
 
   useEffect(() => {
     if (ready || failure) void NativeSplash.hideAsync().catch(() => undefined);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { cartController } from '@/features/cart/data/cart-store';
+import { cartController, startCartFollowingAuth } from '@/features/cart/data/cart-store';
 import { PRICES_CHANGED_MESSAGE } from '@/features/cart/data/place-cart-order';
 import { CartScreen } from '@/features/cart/presentation/cart-screen';
 import { myOrdersProvider } from '@/features/orders/data/orders-queries';
@@ -15,6 +15,8 @@ let seeded: Seeded;
 let customer: Awaited<ReturnType<typeof newCustomer>>;
 
 beforeAll(async () => {
+  // The app root's start-up step: the screen alone is rendered here.
+  startCartFollowingAuth();
   seeded = await seedProducts(service);
   customer = await newCustomer(service);
   await signInAs(customer.phone, customer.password);

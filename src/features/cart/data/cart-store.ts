@@ -89,11 +89,6 @@ export function createCartStore(): CartStore {
 export const cartStore: CartStore = createCartStore();
 export const cartController = new CartController(cartStore);
 
-export const cartProvider = {
-  store: cartStore,
-  controller: cartController,
-};
-
 /** Watches the cart; the component rebuilds on every change (or when the selected value changes). */
 export function useCart(): CartState;
 export function useCart<T>(selector: (state: CartState) => T): T;
@@ -103,15 +98,21 @@ export function useCart<T>(selector?: (state: CartState) => T): T | CartState {
 
 const identity = (s: CartState) => s;
 
-export function useCartController(): CartController {
-  return cartController;
-}
-
 /** In the browser, the tab's copy of the cart (none on a device). */
 const savedCart = cartSessionStorage ? new SavedCart(cartSessionStorage) : null;
 
-authStateChangesProvider.subscribe(clearCartForOtherUser(cartController, savedCart));
-if (savedCart) cartStore.subscribe((state) => savedCart.keepLines(state));
+let started = false;
+
+/**
+ * A start-up step (the app root runs it once the backend session is known): from then on the cart is
+ * emptied when another user signs in and, in the browser, kept in the tab.
+ */
+export function startCartFollowingAuth(): void {
+  if (started) return;
+  started = true;
+  authStateChangesProvider.subscribe(clearCartForOtherUser(cartController, savedCart));
+  if (savedCart) cartStore.subscribe((state) => savedCart.keepLines(state));
+}
 
 /** The cart page's notes, kept with the cart where the cart is kept. */
 export const cartNotes = {

@@ -1,10 +1,11 @@
 /**
- * The offline shell of a web export: a web app manifest and a service worker, made by Workbox from the
- * exported files themselves, that precaches the page, its scripts, fonts and pictures. Only the app's code
- * and looks are kept: no request to the backend (REST, auth, storage, realtime) is ever cached.
+ * What a web export gets after Metro is done: the page's start-up loader (`web-start-scripts.ts`), the
+ * scripts' compile hint (`web-compile-hints.ts`), then the offline shell: a web app manifest and a service
+ * worker, made by Workbox from the exported files themselves, that precaches the page, its scripts, fonts
+ * and pictures. Only the app's code and looks are kept: no request to the backend (REST, auth, storage,
+ * realtime) is ever cached.
  *
- * Run by the export (`buildWebExport`, `npm run web:build`), after its page has had the start-up loader
- * (`web-start-scripts.ts`) and its scripts the compile hint (`web-compile-hints.ts`); alone: `npx tsx scripts/web-service-worker.ts dist`.
+ * Run by `buildWebExport` (scripts/web-export.ts); alone: `npx tsx scripts/web-post-export.ts dist`.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -75,12 +76,15 @@ export async function writeOfflineShell(dir: string): Promise<{ count: number; s
   return { count, size };
 }
 
-if (require.main === module) {
-  const dir = path.resolve(process.argv[2] ?? 'dist');
+export function postExport(dir: string): Promise<{ count: number; size: number }> {
   // The page's and the scripts' final text first: the precache records the page's revision.
   writeStartLoader(dir);
   writeCompileHints(dir);
-  void writeOfflineShell(dir).then(
+  return writeOfflineShell(dir);
+}
+
+if (require.main === module) {
+  void postExport(path.resolve(process.argv[2] ?? 'dist')).then(
     ({ count, size }) => console.log(`sw.js: ${count} files precached (${Math.round(size / 1024)} KiB)`),
     (e: unknown) => {
       console.error(e);
