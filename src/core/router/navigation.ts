@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
-import { store } from 'expo-router/build/global-state/router-store';
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
-// The router's navigation container, to drop the pages a go leaves behind.
 
 import { renderedNow, showKeptPage } from './kept-layout';
 import { forgetOpeners, rememberOpener, returnFocus } from './return-focus';
+// The router's navigation container, to drop the pages a go leaves behind.
+import { routerStore as store } from './router-store';
 import { isTabPage, SHELL_PAGES, shellPageFor } from './tabs';
 
 interface Route {

@@ -1,10 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-// The router's navigation container: a link opens only while the root page stack is there.
-import { store } from 'expo-router/build/global-state/router-store';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { JsonRow } from '@/core/models/json-reader';
 import { push } from '@/core/router/navigation';
+import { routerReady } from '@/core/router/router-store';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { notificationLink } from '@/features/notifications/data/notification-link';
@@ -13,7 +12,8 @@ export function openLink(data: JsonRow | null): (() => void) | null {
   const link = notificationLink(data);
   if (!link) return null;
   return () => {
-    if (store.navigationRef.isReady()) push(link);
+    // A link opens only while the root page stack is there.
+    if (routerReady()) push(link);
   };
 }
 
