@@ -1,6 +1,9 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { createQueryClient } from '@/core/query/query-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { LoginScreen } from '@/features/auth/presentation/login-screen';
 
@@ -13,8 +16,14 @@ const routes = {
   },
 };
 
+// The sign-in is a mutation, as in the app under its query client.
+function Queries({ children }: { children: ReactNode }) {
+  const [client] = useState(createQueryClient);
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
+
 function open() {
-  const r = renderRouter(routes, { initialUrl: '/login' });
+  const r = renderRouter(routes, { initialUrl: '/login', wrapper: Queries });
   jest.useRealTimers();
   return r;
 }

@@ -31,6 +31,11 @@ export function useShownValue<T>(value: UseQueryResult<T, Error>): ShownValue<T>
   if (value.isPending && value.errorUpdatedAt > 0 && lastError !== null) {
     return { state: 'error', error: lastError };
   }
+  return currentValue(value);
+}
+
+/** The state a query is in right now, without keeping an error across a refetch. */
+export function currentValue<T>(value: UseQueryResult<T, Error>): ShownValue<T> {
   if (value.isPending) return { state: 'loading' };
   if (value.isError) return { state: 'error', error: value.error };
   return { state: 'data', data: value.data };

@@ -73,6 +73,20 @@ describe('SearchScreen', () => {
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
+  it('shows a failed search as "خطأ: " and the error in place of the results', async () => {
+    const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    try {
+      renderPage({ search: SearchScreen }, '/search', { fakeTimers: true });
+      fireEvent.changeText(screen.getByTestId('search-field'), 'زيت');
+      act(() => jest.advanceTimersByTime(300));
+      await settle();
+      expect(await screen.findByText('خطأ: تحقق من الاتصال بالإنترنت')).toBeTruthy();
+      expect(screen.queryByTestId('search-results')).toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('sends no search when the page is left within 300 ms, and the clear button follows the applied text', async () => {
     const calls = restCalls();
     const view = renderPage({ search: SearchScreen }, '/search', { fakeTimers: true });

@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
 
-import { Slot } from 'expo-router';
+import { router, Slot } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { MessengerHost } from '@/core/router/messenger';
 import { currentSession } from '@/core/supabase/client';
 import { phoneToEmail } from '@/core/supabase/config';
+import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
 import { ProfileScreen } from '@/features/profile/presentation/profile-screen';
 
 import { anonClient, serviceClient } from '../catalogue/backend-clients';
@@ -194,6 +195,31 @@ describe('editing the address', () => {
       restore();
     }
     expect(screen.getByTestId('address-value').props.children).toBe('قديم');
+  });
+  it('stores and invalidates an address whose answer came after the page was left, and says nothing', async () => {
+    const { id, view } = await openAs({ name: 'A', customer_type: 'retail', address: 'قديم' });
+    await screen.findByText('تعديل العنوان', {}, slow);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const original = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (init?.method === 'PATCH') await held;
+      return original(input, init);
+    });
+    try {
+      await submitDialog('تعديل العنوان', 'جديد');
+      await act(async () => router.replace('/login'));
+      await screen.findByTestId('page-login');
+      await act(async () => release());
+      await waitFor(() => {
+        expect(view.queryClient.getQueryState(currentCustomerProvider.queryKey)?.isInvalidated).toBe(true);
+      }, slow);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await storedAddress(id)).toBe('جديد');
+    expect(screen.queryByText('تم تحديث العنوان')).toBeNull();
   });
 });
 

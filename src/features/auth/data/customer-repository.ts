@@ -24,6 +24,15 @@ export class CustomerRepository {
       .throwOnError();
     return data == null ? null : Customer.fromJson(data);
   }
+
+  async updateAddress(customerId: string, address: string): Promise<void> {
+    await this.client.from('customers').update({ address }).eq('id', customerId).throwOnError();
+  }
+
+  async changePassword(password: string): Promise<void> {
+    const { error } = await this.client.auth.updateUser({ password });
+    if (error) throw error;
+  }
 }
 
 let instance: CustomerRepository | undefined;

@@ -1,15 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { go } from '@/core/router/navigation';
 import { supabaseClientProvider } from '@/core/supabase/client';
-import { phoneToEmail } from '@/core/supabase/config';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
+import { useSignIn } from '@/features/auth/data/account-mutations';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { preloadFlashList } from '@/shared/widgets/flash-list';
 import { Spinner } from '@/shared/widgets/spinner';
@@ -45,17 +45,10 @@ export function LoginScreen() {
   const [focused, setFocused] = useState<'phone' | 'password' | null>(null);
   // Checked only on submit; the messages stay until the next submit.
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ phone: null, password: null });
-  const shown = useRef(true);
+  const signIn = useSignIn();
   useDocumentTitle('تسجيل الدخول');
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  async function submit() {
+  function submit() {
     if (loading) return;
     const checked = { phone: checkPhone(phone), password: checkPassword(password) };
     setFieldErrors(checked);
@@ -64,18 +57,14 @@ export function LoginScreen() {
     setError(null);
     // Home's list code loads while the sign-in is on its way.
     preloadFlashList();
-    try {
-      const { error: failure } = await supabaseClientProvider().auth.signInWithPassword({
-        email: phoneToEmail(phone.trim()),
-        password,
-      });
-      if (failure) throw failure;
-      if (shown.current) go('/');
-    } catch (e) {
-      if (shown.current) setError(signInFailureText(e));
-    } finally {
-      if (shown.current) setLoading(false);
-    }
+    signIn.mutate(
+      { phone: phone.trim(), password },
+      {
+        onSuccess: () => go('/'),
+        onError: (e) => setError(signInFailureText(e)),
+        onSettled: () => setLoading(false),
+      },
+    );
   }
 
   // The start icons only focus their field on a tap: named, but no stop of their own for the keyboard

@@ -5,7 +5,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CustomerType } from '@/core/models/customer';
 import { ProductsFilter } from '@/core/models/products-filter';
-import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
@@ -18,8 +17,8 @@ import { invalidateProducts, productsProvider } from '@/features/products/data/p
 import { BrandsBand } from '@/features/products/presentation/home-parts';
 import { SUBHEADING } from '@/shared/a11y/page-heading';
 import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
+import { gridStates } from '@/shared/widgets/grid-states';
 import { ProductGrid } from '@/shared/widgets/product-grid';
-import { Spinner } from '@/shared/widgets/spinner';
 import { TopBar } from '@/shared/widgets/top-bar';
 
 export function BrandProductsScreen() {
@@ -65,18 +64,11 @@ function BrandBody({ brandId, customerType }: { brandId: string; customerType: C
     </View>
   );
 
-  let footer = null;
-  if (products.state === 'loading') {
-    footer = (
-      <View style={styles.state}>
-        <Spinner color={palette.accentBlue} />
-      </View>
-    );
-  } else if (products.state === 'error') {
-    footer = <Text style={[styles.state, styles.error]}>{`خطأ: ${errorText(products.error)}`}</Text>;
-  } else if (products.data.length === 0) {
-    footer = <Text style={[styles.state, styles.hint]}>لا توجد منتجات بهذا البراند</Text>;
-  }
+  const footer = gridStates(
+    products,
+    { errorPrefix: 'خطأ: ', empty: 'لا توجد منتجات بهذا البراند' },
+    'below',
+  );
 
   return (
     <ProductGrid
@@ -94,7 +86,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   heading: { ...typeface('extraBold'), fontSize: 16, color: palette.navy, marginBottom: 12 },
   firstHeading: { marginTop: 16 },
-  state: { padding: 24, textAlign: 'center', alignItems: 'center' },
-  error: { ...typeface('regular'), color: palette.errorRed },
-  hint: { ...typeface('regular'), color: palette.hintGrey },
 });

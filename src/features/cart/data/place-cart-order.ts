@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import type { CustomerType } from '@/core/models/customer';
 import type { CustomerOrder } from '@/core/models/order';
@@ -64,6 +64,12 @@ export async function placeCartOrder(notesText: string, deps: PlacementDeps): Pr
   controller.clear();
   void invalidateMyOrders(deps.queryClient);
   return { kind: 'placed', order };
+}
+
+/** The cart page's send; what it gets back is told only while that page is shown. */
+export function usePlaceCartOrder() {
+  const queryClient = useQueryClient();
+  return useMutation({ mutationFn: (notes: string) => placeCartOrder(notes, { queryClient }) });
 }
 
 /**

@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -13,7 +12,7 @@ import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { cartController, cartNotes, useCart } from '@/features/cart/data/cart-store';
-import { placeCartOrder, PRICES_CHANGED_MESSAGE } from '@/features/cart/data/place-cart-order';
+import { PRICES_CHANGED_MESSAGE, usePlaceCartOrder } from '@/features/cart/data/place-cart-order';
 import { PriceText } from '@/shared/widgets/price-text';
 import { Spinner } from '@/shared/widgets/spinner';
 import { TopBar } from '@/shared/widgets/top-bar';
@@ -22,10 +21,9 @@ import { CartTile } from './cart-tile';
 import { OrderPlacedDialog } from './order-placed-dialog';
 import { ShopButton } from './shop-button';
 
-/** Busy flag, notes and the shown check belong to the page: the cart behind them may empty meanwhile. */
+/** Busy flag and notes belong to the page: the cart behind them may empty meanwhile. */
 export function CartScreen() {
   const cart = useCart();
-  const client = useQueryClient();
   const [notes, setNotes] = useState(cartNotes.read);
   const changeNotes = (text: string) => {
     setNotes(text);
@@ -35,29 +33,23 @@ export function CartScreen() {
   const [placedNumber, setPlacedNumber] = useState<number | null>(null);
   // The flag in state reaches the button a render later; a second press in between must not send.
   const sending = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const place = usePlaceCartOrder();
 
-  const submit = async () => {
+  const submit = () => {
     if (sending.current || cartController.state.isEmpty) return;
     sending.current = true;
     setBusy(true);
-    try {
-      const result = await placeCartOrder(notes, { queryClient: client });
-      if (!shown.current) return;
-      if (result.kind === 'placed') setPlacedNumber(result.order.number);
-      else showMessage(PRICES_CHANGED_MESSAGE);
-    } catch (error) {
-      if (shown.current) showMessage(`فشل إرسال الطلب: ${errorText(error)}`);
-    } finally {
-      sending.current = false;
-      if (shown.current) setBusy(false);
-    }
+    place.mutate(notes, {
+      onSuccess: (result) => {
+        if (result.kind === 'placed') setPlacedNumber(result.order.number);
+        else showMessage(PRICES_CHANGED_MESSAGE);
+      },
+      onError: (error) => showMessage(`فشل إرسال الطلب: ${errorText(error)}`),
+      onSettled: () => {
+        sending.current = false;
+        setBusy(false);
+      },
+    });
   };
 
   const closeDialog = (path: string) => {

@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import type { CustomerOrder } from '@/core/models/order';
 import { supabaseClientProvider } from '@/core/supabase/client';
@@ -38,6 +38,12 @@ export async function reorder(order: CustomerOrder, deps: ReorderDeps): Promise<
   // A unit already in the cart kept the price of its first add.
   controller.applyCurrentPrices(prices, []);
   return { skipped };
+}
+
+/** The order page's reorder; what it gets back is told only while that page is shown. */
+export function useReorder() {
+  const queryClient = useQueryClient();
+  return useMutation({ mutationFn: (order: CustomerOrder) => reorder(order, { queryClient }) });
 }
 
 export function skippedMessage(skipped: number): string {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { rightToLeft } from '@/features/cart/presentation/shop-button';
 import { orderByIdProvider } from '@/features/orders/data/orders-queries';
-import { reorder, skippedMessage } from '@/features/orders/data/reorder';
+import { skippedMessage, useReorder } from '@/features/orders/data/reorder';
 import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
 import { formatDateTime } from '@/shared/widgets/format-date';
 import { PriceText } from '@/shared/widgets/price-text';
@@ -93,28 +93,19 @@ function Details({ order }: { order: CustomerOrder }) {
 }
 
 function ReorderButton({ order }: { order: CustomerOrder }) {
-  const client = useQueryClient();
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const onPress = async () => {
+  const putBack = useReorder();
+  const onPress = () => {
     if (busy) return;
     setBusy(true);
-    try {
-      const { skipped } = await reorder(order, { queryClient: client });
-      if (!shown.current) return;
-      if (skipped > 0) showMessage(skippedMessage(skipped));
-      go('/cart');
-    } catch (error) {
-      if (shown.current) showMessage(`خطأ: ${errorText(error)}`);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    putBack.mutate(order, {
+      onSuccess: ({ skipped }) => {
+        if (skipped > 0) showMessage(skippedMessage(skipped));
+        go('/cart');
+      },
+      onError: (error) => showMessage(`خطأ: ${errorText(error)}`),
+      onSettled: () => setBusy(false),
+    });
   };
   return (
     <Button

@@ -6,7 +6,6 @@ import { Appbar } from 'react-native-paper';
 import { CustomerType, CustomerTypeX, type Customer } from '@/core/models/customer';
 import { ProductsFilter } from '@/core/models/products-filter';
 import { push } from '@/core/router/navigation';
-import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
@@ -16,8 +15,8 @@ import { PromotionsCarousel } from '@/features/promotions/presentation/promotion
 import { PageHeading } from '@/shared/a11y/page-heading';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
+import { gridStates } from '@/shared/widgets/grid-states';
 import { ProductGrid } from '@/shared/widgets/product-grid';
-import { Spinner } from '@/shared/widgets/spinner';
 
 import { BrandsRow, CartButton, SearchEntry, SectionHeader } from './home-parts';
 
@@ -85,20 +84,11 @@ function HomeContent({ customer }: { customer: Customer | null }) {
     </View>
   );
 
-  let footer = null;
-  if (products.state === 'loading') {
-    footer = (
-      <View style={styles.state}>
-        <Spinner color={palette.accentBlue} />
-      </View>
-    );
-  } else if (products.state === 'error') {
-    footer = (
-      <Text style={[styles.state, styles.error]}>{`خطأ بتحميل المنتجات: ${errorText(products.error)}`}</Text>
-    );
-  } else if (products.data.length === 0) {
-    footer = <Text style={[styles.state, styles.hint]}>لا توجد منتجات متاحة الآن</Text>;
-  }
+  const footer = gridStates(
+    products,
+    { errorPrefix: 'خطأ بتحميل المنتجات: ', empty: 'لا توجد منتجات متاحة الآن' },
+    'below',
+  );
 
   return (
     <ProductGrid
@@ -134,7 +124,4 @@ const styles = StyleSheet.create({
   typeLabel: { ...typeface('bold'), fontSize: 11, color: palette.accentBlue },
   gap24: { height: 24 },
   gap12: { height: 12 },
-  state: { padding: 24, textAlign: 'center', alignItems: 'center' },
-  error: { ...typeface('regular'), color: palette.errorRed },
-  hint: { ...typeface('regular'), color: palette.hintGrey },
 });

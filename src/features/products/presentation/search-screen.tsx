@@ -6,15 +6,15 @@ import { Appbar } from 'react-native-paper';
 
 import { ProductsFilter } from '@/core/models/products-filter';
 import { back } from '@/core/router/navigation';
-import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { useCustomerTypeOrRetail } from '@/features/auth/data/use-customer-type';
 import { productsProvider } from '@/features/products/data/products-queries';
 import { UnseenPageHeading } from '@/shared/a11y/page-heading';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
+import { currentValue } from '@/shared/widgets/async-value-widget';
+import { gridStates } from '@/shared/widgets/grid-states';
 import { ProductGrid } from '@/shared/widgets/product-grid';
-import { Spinner } from '@/shared/widgets/spinner';
 
 import { useDebouncedQuery } from './use-debounced-query';
 
@@ -77,28 +77,9 @@ export function SearchScreen() {
 function Results({ query }: { query: string }) {
   const type = useCustomerTypeOrRetail();
   const filter = useMemo(() => new ProductsFilter({ search: query }), [query]);
-  const results = useQuery(productsProvider(filter));
-  if (results.isPending) {
-    return (
-      <View style={styles.centre}>
-        <Spinner color={palette.accentBlue} />
-      </View>
-    );
-  }
-  if (results.isError) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.error}>{`خطأ: ${errorText(results.error)}`}</Text>
-      </View>
-    );
-  }
-  if (results.data.length === 0) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.hint}>لا توجد نتائج</Text>
-      </View>
-    );
-  }
+  const results = currentValue(useQuery(productsProvider(filter)));
+  const states = gridStates(results, { errorPrefix: 'خطأ: ', empty: 'لا توجد نتائج' }, 'page');
+  if (states !== null || results.state !== 'data') return states;
   return (
     <ProductGrid
       testID="search-results"
@@ -125,6 +106,5 @@ const styles = StyleSheet.create({
   } as object,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   hint: { ...typeface('regular'), color: palette.hintGrey, textAlign: 'center' },
-  error: { ...typeface('regular'), color: palette.errorRed, textAlign: 'center' },
   top: { height: 16 },
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -8,12 +8,11 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { ADDRESS_MAX_LENGTH, CustomerTypeX, type Customer } from '@/core/models/customer';
 import { showMessage } from '@/core/router/messenger';
 import { go } from '@/core/router/navigation';
-import { supabaseClientProvider } from '@/core/supabase/client';
 import { errorText } from '@/core/supabase/error-text';
-import { signOut } from '@/core/supabase/sign-out';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
+import { useChangePassword, useEditAddress, useSignOut } from '@/features/auth/data/account-mutations';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
 import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
 import { TopBar } from '@/shared/widgets/top-bar';
@@ -48,45 +47,27 @@ export function ProfileScreen() {
 type Dialog = { kind: 'address'; customer: Customer } | { kind: 'password' } | null;
 
 function ProfileBody({ customer }: { customer: Customer }) {
-  const queryClient = useQueryClient();
   const [dialog, setDialog] = useState<Dialog>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const password = useChangePassword();
+  const address = useEditAddress();
+  const signOut = useSignOut();
+  const failed = (e: unknown) => showMessage(`خطأ: ${errorText(e)}`);
 
-  async function changePassword(text: string | null) {
+  function changePassword(text: string | null) {
     if (text === null || text.length < MIN_PASSWORD_LENGTH) return;
-    try {
-      const { error } = await supabaseClientProvider().auth.updateUser({ password: text });
-      if (error) throw error;
-      if (shown.current) showMessage('تم تحديث كلمة السر');
-    } catch (e) {
-      if (shown.current) showMessage(`خطأ: ${errorText(e)}`);
-    }
+    password.mutate(text, { onSuccess: () => showMessage('تم تحديث كلمة السر'), onError: failed });
   }
 
-  async function editAddress(record: Customer, text: string | null) {
+  function editAddress(record: Customer, text: string | null) {
     if (text === null) return;
-    try {
-      await supabaseClientProvider()
-        .from('customers')
-        .update({ address: text })
-        .eq('id', record.id)
-        .throwOnError();
-      void queryClient.invalidateQueries({ queryKey: currentCustomerProvider.queryKey });
-      if (shown.current) showMessage('تم تحديث العنوان');
-    } catch (e) {
-      if (shown.current) showMessage(`خطأ: ${errorText(e)}`);
-    }
+    address.mutate(
+      { customerId: record.id, address: text },
+      { onSuccess: () => showMessage('تم تحديث العنوان'), onError: failed },
+    );
   }
 
-  async function leave() {
-    await signOut();
-    if (shown.current) go('/login');
+  function leave() {
+    signOut.mutate(undefined, { onSuccess: () => go('/login') });
   }
 
   return (
@@ -115,7 +96,7 @@ function ProfileBody({ customer }: { customer: Customer }) {
           icon={({ size }) => (
             <MaterialIcons name="logout" size={size} color={palette.errorRed} aria-hidden />
           )}
-          onPress={() => void leave()}
+          onPress={leave}
           {...looks.outlinedButton}
           style={[looks.outlinedButton.style, styles.signOut]}
           labelStyle={[looks.outlinedButton.labelStyle, styles.signOutLabel]}
@@ -135,7 +116,7 @@ function ProfileBody({ customer }: { customer: Customer }) {
           maxLength={ADDRESS_MAX_LENGTH}
           onClose={(text) => {
             setDialog(null);
-            void editAddress(dialog.customer, text === null ? null : text.trim());
+            editAddress(dialog.customer, text === null ? null : text.trim());
           }}
         />
       ) : null}
@@ -147,7 +128,7 @@ function ProfileBody({ customer }: { customer: Customer }) {
           secure
           onClose={(text) => {
             setDialog(null);
-            void changePassword(text);
+            changePassword(text);
           }}
         />
       ) : null}
