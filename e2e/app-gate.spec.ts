@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, expect, signIn, tabOf, test } from './fixtures';
 import { ROOT } from './stack';
 
 const SHOTS = path.join(__dirname, '.artifacts/screens');
@@ -50,6 +50,24 @@ function configAnswered(page: Page) {
     page.waitForEvent('requestfailed', (r) => isCheck(r.url())),
   ]);
 }
+
+/** Waits until the update sheet has come to rest (it slides in). */
+async function sheetAtRest(page: Page) {
+  const top = async () => (await page.getByTestId('update-sheet-body').boundingBox())?.y;
+  let last: number | undefined;
+  await expect
+    .poll(async () => {
+      const now = await top();
+      const still = now !== undefined && now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+}
+
+/** The next frame drawn after the last change, so a check for an absent page sees what a launch left. */
+const drawn = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 /** A finger dragging the update sheet down by its body. */
 async function dragSheetDown(page: Page) {
@@ -138,7 +156,7 @@ test.describe('app gate', () => {
     const sheet = page.getByTestId('update-sheet');
     await expect(sheet).toBeVisible();
     await expect(page.getByText('يتوفر تحديث جديد', { exact: true })).toBeVisible();
-    await page.waitForTimeout(400);
+    await sheetAtRest(page);
     await page.screenshot({ path: path.join(SHOTS, 'update-sheet.png') });
 
     // The two buttons share the width, "لاحقاً" first in reading order (at the right).
@@ -152,13 +170,13 @@ test.describe('app gate', () => {
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId('bottom-bar')).toBeVisible();
     for (const [tab, path] of [
-      ['tab-1', /\/brands$/],
-      ['tab-3', /\/orders$/],
-      ['tab-4', /\/profile$/],
+      ['البراندات', /\/brands$/],
+      ['طلباتي', /\/orders$/],
+      ['حسابي', /\/profile$/],
     ] as const) {
-      await page.getByTestId(tab).click();
+      await tabOf(page, tab).click();
       await expect(page).toHaveURL(path);
-      await page.waitForTimeout(300);
+      await drawn(page);
       await expect(sheet).toHaveCount(0);
     }
   });
@@ -170,17 +188,17 @@ test.describe('app gate', () => {
     const sheet = page.getByTestId('update-sheet');
     await page.goto('/login');
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(400);
+    await sheetAtRest(page);
     await page.mouse.click(195, 100);
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId('login-button')).toBeVisible();
 
     await page.reload();
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(400);
+    await sheetAtRest(page);
     await dragSheetDown(page);
     await expect(sheet).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await drawn(page);
     await expect(sheet).toHaveCount(0);
   });
 
@@ -194,15 +212,16 @@ test.describe('app gate', () => {
     }) => {
       setConfig('--latest-version', '1.0.1');
       const sheet = page.getByTestId('update-sheet');
+      await page.clock.install();
       await page.goto('/');
       await expect(sheet).toBeVisible();
       // The splash page goes on to the login page under the sheet.
       await expect(page).toHaveURL(/\/login$/);
-      await page.waitForTimeout(400);
+      await sheetAtRest(page);
       await close(page);
       await expect(sheet).toHaveCount(0);
       // Longer than the splash page's wait: no launch starts again under it.
-      await page.waitForTimeout(2000);
+      await page.clock.runFor(2000);
       await expect(sheet).toHaveCount(0);
       await expect(page.getByTestId('splash')).toHaveCount(0);
       await expect(page).toHaveURL(/\/login$/);
@@ -232,13 +251,15 @@ test.describe('app gate', () => {
       page,
       demoPassword,
     }) => {
+      await page.clock.install();
       if (signedIn) await signIn(page, DEMO.wholesale, demoPassword);
       setConfig(...args);
       await page.goto(opened);
       await expect(page.getByTestId(screen)).toBeVisible();
       await expect(page).toHaveURL(/\/$/);
       await expect(page).toHaveTitle(`${title} — أورفان`);
-      await page.waitForTimeout(2000);
+      // Longer than the splash page's wait.
+      await page.clock.runFor(2000);
       await expect(page).toHaveURL(/\/$/);
       await expect(page.getByTestId(screen)).toBeVisible();
     });
@@ -255,7 +276,7 @@ test.describe('app gate', () => {
     await checked;
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByTestId('login-button')).toBeVisible();
-    await page.waitForTimeout(300);
+    await drawn(page);
     await expect(page.getByTestId('maintenance-screen')).toHaveCount(0);
     await expect(page.getByTestId('update-sheet')).toHaveCount(0);
   });
