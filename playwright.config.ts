@@ -6,7 +6,7 @@ const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
   testDir: './e2e',
-  testMatch: /.*\.spec\.ts$/,
+  testMatch: /.*\.e2e\.ts$/,
   outputDir: './e2e/.artifacts/results',
   globalSetup: './e2e/global-setup.ts',
   // The journeys share one backend; each has its own browser context (and so its own session).

@@ -43,6 +43,13 @@ export const test = base.extend<Fixtures>({
     provide((page) => page.evaluate(() => (window as unknown as { __paths: string[] }).__paths)),
 });
 
+/** The bottom bar's tabs by name, in the bar's order. */
+export const TABS = ['الرئيسية', 'البراندات', 'السلة', 'طلباتي', 'حسابي'] as const;
+
+/** A tab of the bottom bar, found as a reader finds it. */
+export const tabOf = (page: Page, name: (typeof TABS)[number]) =>
+  page.getByRole('tab', { name, exact: true });
+
 /** Signs in through the login page and waits for home. */
 export async function signIn(page: Page, phone: string, password: string) {
   await page.goto('/login');

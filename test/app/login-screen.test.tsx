@@ -8,6 +8,7 @@ import { supabaseClientProvider } from '@/core/supabase/client';
 import { LoginScreen } from '@/features/auth/presentation/login-screen';
 
 import { DEMO_PASSWORD, signOut, stopClient } from './render';
+import { failFetch, interceptFetch } from './rest-interceptor';
 
 const routes = {
   login: LoginScreen,
@@ -43,6 +44,17 @@ async function submit() {
   await act(async () => {
     fireEvent.press(screen.getByTestId('login-button'));
   });
+}
+
+/** Every request waits until `release`. */
+function holdRequests() {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const fetch = interceptFetch(async (_request, passOn) => {
+    await held;
+    return passOn();
+  });
+  return { release: () => release(), fetch };
 }
 
 afterEach(async () => {
@@ -133,7 +145,7 @@ describe('LoginScreen sign-in against the backend', () => {
     ['React Native', 'Network request failed'],
     ['Node', 'fetch failed'],
   ])('shows the network message when %s gets no answer (%s)', async (_platform, wording) => {
-    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError(wording));
+    failFetch(wording);
     const r = open();
     fill('0911000001', DEMO_PASSWORD);
     await submit();
@@ -142,13 +154,7 @@ describe('LoginScreen sign-in against the backend', () => {
   });
 
   it('is busy while the sign-in runs: the button is disabled and a second press starts nothing', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const realFetch = globalThis.fetch;
-    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
-      await held;
-      return realFetch(...args);
-    });
+    const { release, fetch: fetchSpy } = holdRequests();
     const r = open();
     fill('0911000001', 'wrong-password');
     await submit();
@@ -170,13 +176,7 @@ describe('LoginScreen sign-in against the backend', () => {
     await waitFor(() => expect(screen.getByTestId('login-error')).toBeTruthy());
     fireEvent.changeText(screen.getByTestId('password-input'), 'still-wrong');
     expect(screen.getByTestId('login-error')).toBeTruthy();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const realFetch = globalThis.fetch;
-    jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
-      await held;
-      return realFetch(...args);
-    });
+    const { release } = holdRequests();
     await submit();
     expect(screen.queryByTestId('login-error')).toBeNull();
     await act(async () => release());
@@ -184,13 +184,7 @@ describe('LoginScreen sign-in against the backend', () => {
   });
 
   it('does not fail when the page goes away during the sign-in', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const realFetch = globalThis.fetch;
-    jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
-      await held;
-      return realFetch(...args);
-    });
+    const { release } = holdRequests();
     const errors = jest.spyOn(console, 'error');
     const r = open();
     fill('0911000001', 'wrong-password');

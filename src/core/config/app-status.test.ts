@@ -10,22 +10,22 @@ const DEFAULTS = {
   maintenanceNotice: 'التطبيق تحت الصيانة حالياً.',
 };
 
+/** The row as the table gives it when no column is filled in. */
+const NULL_ROW = {
+  id: 1,
+  min_version: null,
+  latest_version: null,
+  android_url: null,
+  ios_url: null,
+  update_message: null,
+  maintenance_mode: null,
+  maintenance_message: null,
+};
+
 describe('AppConfig.fromJson', () => {
   it.each([
     ['an empty row', {}],
-    [
-      'every column null',
-      {
-        id: 1,
-        min_version: null,
-        latest_version: null,
-        android_url: null,
-        ios_url: null,
-        update_message: null,
-        maintenance_mode: null,
-        maintenance_message: null,
-      },
-    ],
+    ['every column null', NULL_ROW],
   ])('gives the defaults for %s', (_case, row) => {
     expect({ ...AppConfig.fromJson(row) }).toEqual(DEFAULTS);
   });
@@ -79,6 +79,12 @@ describe('updateStatusFor', () => {
       '1.0.0',
       'maintenance',
     ],
+    [
+      'maintenance over forced over optional',
+      { maintenance_mode: true, min_version: '2.0.0', latest_version: '3.0.0' },
+      '1.0.0',
+      'maintenance',
+    ],
     ['maintenance with current versions', { maintenance_mode: true }, '1.0.0', 'maintenance'],
     ['forced over optional', { min_version: '1.5.0', latest_version: '2.0.0' }, '1.0.0', 'forced'],
     [
@@ -97,8 +103,9 @@ describe('updateStatusFor', () => {
     ['ok above the newest', { latest_version: '1.9.9' }, '1.10.0', 'ok'],
     ['ok when 1.2 meets 1.2.0', { min_version: '1.2.0', latest_version: '1.2.0' }, '1.2', 'ok'],
     ['ok against a beta of the same version', { min_version: '1.0.0-beta' }, '1.0.0', 'ok'],
-    ['ok with every column null', {}, '1.0.0', 'ok'],
-    ['forced with every column null below 1.0.0', {}, '0.9', 'forced'],
+    ['ok without a column', {}, '1.0.0', 'ok'],
+    ['ok with every column null', NULL_ROW, '1.0.0', 'ok'],
+    ['forced with every column null below 1.0.0', NULL_ROW, '0.9', 'forced'],
   ])('%s', (_case, row, installed, status) => {
     expect(updateStatusFor(config(row), installed)).toBe(status);
   });

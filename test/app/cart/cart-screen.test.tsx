@@ -9,6 +9,7 @@ import { serviceClient } from '../catalogue/backend-clients';
 import { lineOf, newCustomer, seedProducts, type Seeded } from '../orders/orders-fixture';
 import { findText, marker, renderOrderPages, slow } from '../orders/orders-harness';
 import { signInAs, signOut, stopClient } from '../render';
+import { interceptFetch, watchFetch } from '../rest-interceptor';
 
 const service = serviceClient();
 let seeded: Seeded;
@@ -46,14 +47,11 @@ async function ordersOfCustomer() {
 
 /** Counts the REST writes of orders while the test runs. */
 function orderPosts() {
-  const original = globalThis.fetch;
   const posts: string[] = [];
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (init?.method === 'POST' && url.includes('/rest/v1/order')) posts.push(new URL(url).pathname);
-    return original(input, init);
+  const { stop } = watchFetch(({ method, url }) => {
+    if (method === 'POST' && url.includes('/rest/v1/order')) posts.push(new URL(url).pathname);
   });
-  return { posts, stop: () => spy.mockRestore() };
+  return { posts, stop };
 }
 
 describe('CartScreen', () => {
@@ -152,17 +150,13 @@ describe('CartScreen', () => {
     open();
     fireEvent.changeText(screen.getByTestId('cart-notes'), 'الباب الخلفي');
     const before = (await ordersOfCustomer()).length;
-    const original = globalThis.fetch;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (init?.method === 'POST' && url.includes('/rest/v1/order_items')) {
-        return Promise.reject(new TypeError('fetch failed'));
-      }
-      return original(input, init);
+    const network = interceptFetch(({ method, url }, passOn) => {
+      if (method === 'POST' && url.includes('/rest/v1/order_items')) throw new TypeError('fetch failed');
+      return passOn();
     });
     fireEvent.press(screen.getByTestId('place-order'));
     expect(await findText('فشل إرسال الطلب: تحقق من الاتصال بالإنترنت')).toBeTruthy();
-    spy.mockRestore();
+    network.stop();
     await waitFor(() => expect(screen.getByTestId('place-order')).toBeEnabled(), slow);
     expect(screen.getByTestId(`cart-quantity-${tea()}`)).toHaveTextContent('2');
     expect(screen.getByTestId('cart-notes').props.value).toBe('الباب الخلفي');
@@ -177,20 +171,14 @@ describe('CartScreen', () => {
     fill(lineOf(seeded, 'sugar', 2));
     const { queryClient } = open();
     queryClient.setQueryData(myOrdersProvider.queryKey, []);
-    const original = globalThis.fetch;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if ((init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/orders') && url.includes('id=eq.')) {
-        return Promise.reject(new TypeError('fetch failed'));
-      }
-      return original(input, init);
+    const network = interceptFetch(({ method, url }, passOn) => {
+      if (method === 'GET' && url.includes('/rest/v1/orders') && url.includes('id=eq.'))
+        throw new TypeError('fetch failed');
+      return passOn();
     });
-    try {
-      fireEvent.press(screen.getByTestId('place-order'));
-      expect(await findText('تم إرسال طلبك ✓')).toBeTruthy();
-    } finally {
-      spy.mockRestore();
-    }
+    fireEvent.press(screen.getByTestId('place-order'));
+    expect(await findText('تم إرسال طلبك ✓')).toBeTruthy();
+    network.stop();
     const [placed] = await ordersOfCustomer();
     expect(placed.order_items).toHaveLength(1);
     expect(screen.getByText(`رقم الطلب: ${placed.order_number}\nسيتواصل معك فريقنا قريباً.`)).toBeTruthy();

@@ -1,5 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import { watchFetch } from '../rest-interceptor';
+
 /** Clients of the run's local backend, each with its own in-memory session. */
 function env(name: string): string {
   const v = process.env[name];
@@ -43,12 +45,8 @@ export async function signedInClient(
 /** Records the addresses of the REST requests every client sends, until `stop`. */
 export function restCalls(): string[] & { stop: () => void } {
   const calls = [] as unknown as string[] & { stop: () => void };
-  const original = globalThis.fetch;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  calls.stop = watchFetch(({ url }) => {
     if (url.includes('/rest/v1/')) calls.push(url);
-    return original(input, init);
-  });
-  calls.stop = () => spy.mockRestore();
+  }).stop;
   return calls;
 }

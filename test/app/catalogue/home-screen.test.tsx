@@ -9,6 +9,7 @@ import { cartController } from '@/features/cart/data/cart-store';
 import { HomeScreen } from '@/features/products/presentation/home-screen';
 
 import { signInAs, stopClient } from '../render';
+import { interceptFetch } from '../rest-interceptor';
 
 import { DEMO, restCalls } from './backend-clients';
 import { renderPage } from './screen-harness';
@@ -41,26 +42,22 @@ beforeEach(() => cartController.clear());
  * `release`, so a test sees the page during the reload.
  */
 function failThenHold(tables: string[]) {
-  const original = globalThis.fetch;
   let holding = false;
   const held: (() => void)[] = [];
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  const { stop } = interceptFetch(({ url }, passOn) => {
     const table = url.includes('/rest/v1/') ? new URL(url).pathname.split('/').pop()! : '';
-    if (!tables.includes(table)) return original(input, init);
+    if (!tables.includes(table)) return passOn();
     if (!holding) {
       const body = JSON.stringify({ code: 'XX000', message: 'backend down', details: null, hint: null });
-      return Promise.resolve(
-        new Response(body, { status: 500, headers: { 'content-type': 'application/json' } }),
-      );
+      return new Response(body, { status: 500, headers: { 'content-type': 'application/json' } });
     }
-    return new Promise((resolve) => held.push(() => resolve(original(input, init))));
+    return new Promise((resolve) => held.push(() => resolve(passOn())));
   });
   return {
     hold: () => void (holding = true),
     held: () => held.length,
     release: () => held.splice(0).forEach((go) => go()),
-    stop: () => spy.mockRestore(),
+    stop,
   };
 }
 

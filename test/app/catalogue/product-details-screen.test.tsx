@@ -8,6 +8,7 @@ import { favoriteIdsProvider } from '@/features/favorites/data/favorites-queries
 import { ProductDetailsScreen } from '@/features/products/presentation/product-details-screen';
 
 import { signInAs, stopClient } from '../render';
+import { interceptFetch } from '../rest-interceptor';
 
 import { DEMO, serviceClient } from './backend-clients';
 import { seedFixture } from './catalogue-fixture';
@@ -86,8 +87,8 @@ describe('ProductDetailsScreen', () => {
 
   it('with the device offline, tries the product once and shows the network error at once', async () => {
     const tried: string[] = [];
-    const offline = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
-      tried.push(String(input));
+    interceptFetch(({ url }) => {
+      tried.push(url);
       throw new TypeError('Network request failed');
     });
     onlineManager.setOnline(false);
@@ -97,7 +98,6 @@ describe('ProductDetailsScreen', () => {
       expect(tried.filter((url) => url.includes('/rest/v1/products'))).toHaveLength(1);
     } finally {
       onlineManager.setOnline(true);
-      offline.mockRestore();
     }
   });
 

@@ -35,46 +35,6 @@ describe('the launch check against the local backend', () => {
     );
   });
 
-  it.each([
-    [
-      'maintenance over forced over optional',
-      { maintenance_mode: true, min_version: '2.0.0', latest_version: '3.0.0' },
-      '1.0.0',
-      'maintenance',
-    ],
-    ['forced over optional', { min_version: '2.0.0', latest_version: '3.0.0' }, '1.0.0', 'forced'],
-    [
-      'forced when the lowest is above the newest',
-      { min_version: '2.0.0', latest_version: '1.5.0' },
-      '1.8.0',
-      'forced',
-    ],
-    ['optional', { latest_version: '1.0.1' }, '1.0.0', 'optional'],
-    ['ok at the newest', { latest_version: '1.0.1' }, '1.0.1', 'ok'],
-    [
-      'ok with every column null',
-      {
-        min_version: null,
-        latest_version: null,
-        android_url: null,
-        ios_url: null,
-        update_message: null,
-        maintenance_mode: null,
-        maintenance_message: null,
-      },
-      '1.0.0',
-      'ok',
-    ],
-    [
-      'forced below 1.0.0 with every version null',
-      { min_version: null, latest_version: null },
-      '0.9.9',
-      'forced',
-    ],
-  ])('%s', async (_case, row, installed, expected) => {
-    expect((await check(row, installed))?.status).toBe(expected);
-  });
-
   it('gives none without a row, and asks nobody for the version then', async () => {
     const asked = jest.fn(() => '1.0.0');
     const previous = setInstalledVersionSource(asked);

@@ -1,5 +1,7 @@
 import { setInstalledVersionSource } from '@/core/config/installed-version';
 
+import { interceptFetch } from '../rest-interceptor';
+
 /**
  * The one configuration row is shared by every test file of the run, so these tests never write it:
  * they change what the real row looks like on its way back to the app (`null`: no row; an object:
@@ -8,18 +10,15 @@ import { setInstalledVersionSource } from '@/core/config/installed-version';
 export type RowAnswer = Record<string, unknown> | null | 'unreachable' | 'hanging';
 
 export function answerConfigRow(answer: RowAnswer): () => void {
-  const original = globalThis.fetch;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (!url.includes('/rest/v1/app_config')) return original(input, init);
+  return interceptFetch(async ({ url }, passOn) => {
+    if (!url.includes('/rest/v1/app_config')) return passOn();
     if (answer === 'unreachable') throw new TypeError('Network request failed');
     if (answer === 'hanging') return new Promise<Response>(() => undefined);
-    const real = await original(input, init);
+    const real = await passOn();
     const rows = (await real.json()) as Record<string, unknown>[];
     const changed = answer === null ? [] : rows.map((row) => ({ ...row, ...answer }));
     return new Response(JSON.stringify(changed), { status: real.status, headers: real.headers });
-  });
-  return () => spy.mockRestore();
+  }).stop;
 }
 
 /** The installed version as the platform would report it; an error fails the lookup. */

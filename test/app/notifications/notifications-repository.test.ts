@@ -1,6 +1,7 @@
 import { NotificationsRepository } from '@/features/notifications/data/notifications-repository';
 
 import { anonClient, restCalls } from '../catalogue/backend-clients';
+import { urlOf } from '../rest-interceptor';
 
 import { addNotifications, freshCustomer, type FreshCustomer } from './fresh-customer';
 
@@ -69,7 +70,7 @@ describe('NotificationsRepository', () => {
     // The column is a timestamp, so a bad time can only come from a broken answer: the second row's.
     const broken = anonClient(async (input, init) => {
       const res = await fetch(input, init);
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const url = urlOf(input);
       if (!url.includes('/rest/v1/')) return res;
       const rows = (await res.json()) as Record<string, unknown>[];
       rows[1].created_at = 'not a time';

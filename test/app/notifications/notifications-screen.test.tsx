@@ -7,6 +7,7 @@ import { NotificationsScreen } from '@/features/notifications/presentation/notif
 import { restCalls, serviceClient } from '../catalogue/backend-clients';
 import { renderPage } from '../catalogue/screen-harness';
 import { signInAs, signOut, stopClient } from '../render';
+import { interceptFetch, watchFetch } from '../rest-interceptor';
 
 import { addNotifications, freshCustomer, type FreshCustomer } from './fresh-customer';
 
@@ -77,14 +78,12 @@ describe('NotificationsScreen', () => {
     const view = open();
     await screen.findByText('بطيء', {}, slow);
     // From now on the list's reload is held back until the end of the test.
-    const original = globalThis.fetch;
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    interceptFetch(async ({ url }, passOn) => {
       const reload = url.includes('/rest/v1/notifications?') && url.includes('order=created_at');
       if (reload) await held;
-      return original(input, init);
+      return passOn();
     });
     try {
       fireEvent.press(screen.getByText('بطيء'));
@@ -92,7 +91,6 @@ describe('NotificationsScreen', () => {
       expect(await isRead(id)).toBe(true);
     } finally {
       release();
-      spy.mockRestore();
     }
   });
 
@@ -142,15 +140,12 @@ describe('NotificationsScreen', () => {
       // Nobody may read the table without a session: the page shows the backend's refusal.
       expect(await screen.findByText(/^حدث خطأ: /, {}, slow)).toBeTruthy();
       const sent: string[] = [];
-      const original = globalThis.fetch;
-      const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        if (url.includes('/rest/v1/notifications')) sent.push(init?.method ?? 'GET');
-        return original(input, init);
+      const watch = watchFetch(({ method, url }) => {
+        if (url.includes('/rest/v1/notifications')) sent.push(method);
       });
       fireEvent.press(screen.getByTestId('mark-all-read'));
       await waitFor(() => expect(sent).toEqual(['GET']), slow);
-      spy.mockRestore();
+      watch.stop();
     } finally {
       await signInAs(me.phone);
     }

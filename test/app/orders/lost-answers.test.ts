@@ -9,6 +9,7 @@ import { OrdersRepository } from '@/features/orders/data/orders-repository';
 import { memoryWithdrawals, type PendingWithdrawals } from '@/features/orders/data/pending-withdrawals';
 
 import { serviceClient } from '../catalogue/backend-clients';
+import { requestOf } from '../rest-interceptor';
 
 import { lineOf, newCustomer, seedProducts, signIn, type Seeded } from './orders-fixture';
 
@@ -32,8 +33,8 @@ const kindOf = (method: string, url: string): Request | null => {
 function lossyNetwork() {
   let losses: readonly Loss[] = [];
   const impl: typeof fetch = async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const kind = kindOf((init?.method ?? 'GET').toUpperCase(), url);
+    const { method, url } = requestOf(input, init);
+    const kind = kindOf(method, url);
     if (kind && losses.includes(`refuse ${kind}`)) throw new TypeError('fetch failed');
     const response = await fetch(input, init);
     if (kind && losses.includes(`lose ${kind}`)) throw new TypeError('fetch failed');

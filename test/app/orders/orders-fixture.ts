@@ -7,6 +7,7 @@ import { Product } from '@/core/models/product';
 import { CartItem } from '@/features/cart/data/cart-store';
 
 import { anonClient, serviceClient } from '../catalogue/backend-clients';
+import { requestOf } from '../rest-interceptor';
 
 const PASSWORD = 'orders-test-1';
 
@@ -106,8 +107,7 @@ export function lineOf(
 export function refusingFetch(refuse: (method: string, url: string) => boolean) {
   const sent: { method: string; url: string }[] = [];
   const impl: typeof fetch = async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const method = (init?.method ?? 'GET').toUpperCase();
+    const { method, url } = requestOf(input, init);
     sent.push({ method, url });
     if (refuse(method, url)) throw new TypeError('fetch failed');
     return fetch(input, init);

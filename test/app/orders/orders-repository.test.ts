@@ -2,6 +2,7 @@ import { OrdersRepository } from '@/features/orders/data/orders-repository';
 import { memoryWithdrawals } from '@/features/orders/data/pending-withdrawals';
 
 import { anonClient, serviceClient } from '../catalogue/backend-clients';
+import { requestOf } from '../rest-interceptor';
 
 import { lineOf, newCustomer, refusingFetch, seedProducts, signIn, type Seeded } from './orders-fixture';
 
@@ -142,8 +143,8 @@ describe('placing an order when the connection fails', () => {
     const net = refusingFetch(() => false);
     const client = await signIn(customer.phone, async (input, init) => {
       const response = await net.impl(input, init);
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (linesRequest((init?.method ?? 'GET').toUpperCase(), url)) throw new TypeError('fetch failed');
+      const { method, url } = requestOf(input, init);
+      if (linesRequest(method, url)) throw new TypeError('fetch failed');
       return response;
     });
     const repo = new OrdersRepository(client, () => customer.id, memoryWithdrawals());

@@ -13,6 +13,8 @@ import { ProfileScreen } from '@/features/profile/presentation/profile-screen';
 import { anonClient, serviceClient } from '../catalogue/backend-clients';
 import { renderPage } from '../catalogue/screen-harness';
 import { signInAs, signOut, stopClient } from '../render';
+import { watchFetch } from '../rest-interceptor';
+import { backendUnreachable } from '../session/stored-session';
 
 const PASSWORD = 'profile-pass-1';
 
@@ -81,20 +83,11 @@ async function submitDialog(tile: string, text: string) {
 /** The passwords of every password change sent to the auth service from now on. */
 function userUpdates() {
   const sent: string[] = [];
-  const original = globalThis.fetch;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.endsWith('/auth/v1/user') && init?.method === 'PUT')
-      sent.push((JSON.parse(String(init.body)) as { password: string }).password);
-    return original(input, init);
+  const { stop } = watchFetch(({ url, method, init }) => {
+    if (url.endsWith('/auth/v1/user') && method === 'PUT')
+      sent.push((JSON.parse(String(init?.body)) as { password: string }).password);
   });
-  return Object.assign(sent, { stop: () => spy.mockRestore() });
-}
-
-/** The backend cannot be reached: every request fails as a dropped network does. */
-function backendUnreachable() {
-  const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
-  return () => spy.mockRestore();
+  return Object.assign(sent, { stop });
 }
 
 afterEach(async () => {

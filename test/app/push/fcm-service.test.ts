@@ -9,6 +9,7 @@ import { addBeforeSignOut, signOut as appSignOut } from '@/core/supabase/sign-ou
 import { serviceClient } from '../catalogue/backend-clients';
 import { freshCustomer, type FreshCustomer } from '../notifications/fresh-customer';
 import { signInAs, signOut, stopClient } from '../render';
+import { watchFetch } from '../rest-interceptor';
 
 import { FakePushClient } from './fake-push-client';
 
@@ -47,19 +48,13 @@ async function tokenOf(id: string): Promise<string | null> {
 
 /** The token writes the app sends to the customers table while `run` runs and shortly after. */
 async function tokenWrites(run: () => Promise<void>): Promise<number> {
-  const original = globalThis.fetch;
   let writes = 0;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/rest/v1/customers') && init?.method === 'PATCH') writes++;
-    return original(input, init);
+  const watch = watchFetch(({ url, method }) => {
+    if (url.includes('/rest/v1/customers') && method === 'PATCH') writes++;
   });
-  try {
-    await run();
-    await new Promise((r) => setTimeout(r, 300));
-  } finally {
-    spy.mockRestore();
-  }
+  await run();
+  await new Promise((r) => setTimeout(r, 300));
+  watch.stop();
   return writes;
 }
 

@@ -2,6 +2,7 @@ import { ComposedBackendClient } from '@/core/supabase/backend-client';
 import { RealtimeSubscriptions } from '@/features/notifications/data/realtime-subscriptions';
 
 import { freshCustomer, type FreshCustomer } from '../notifications/fresh-customer';
+import { interceptFetch, watchFetch } from '../rest-interceptor';
 
 // The browser fetches the realtime code; a fetch that fails is what this stands in for.
 let mockLoadFailures = 0;
@@ -55,27 +56,21 @@ describe('the composed client', () => {
   it('sends REST requests with the key and the current access token, the key alone when signed out', async () => {
     const client = newClient();
     const sent: Headers[] = [];
-    const original = globalThis.fetch;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      if (String(input).includes('/rest/v1/customers')) sent.push(new Headers(init?.headers));
-      return original(input, init);
+    watchFetch(({ url, init }) => {
+      if (url.includes('/rest/v1/customers')) sent.push(new Headers(init?.headers));
     });
-    try {
-      // Signed out, the customers' table is closed to the anonymous role.
-      const read = async () => (await client.from('customers').select('id')).data;
-      expect(await read()).toBeNull();
-      const token = await signIn(client, a);
-      expect(await read()).toEqual([{ id: a.id }]);
-      await client.auth.signOut({ scope: 'local' });
-      expect(await read()).toBeNull();
-      expect(sent.map((h) => [h.get('apikey'), h.get('Authorization')])).toEqual([
-        [ANON, `Bearer ${ANON}`],
-        [ANON, `Bearer ${token}`],
-        [ANON, `Bearer ${ANON}`],
-      ]);
-    } finally {
-      spy.mockRestore();
-    }
+    // Signed out, the customers' table is closed to the anonymous role.
+    const read = async () => (await client.from('customers').select('id')).data;
+    expect(await read()).toBeNull();
+    const token = await signIn(client, a);
+    expect(await read()).toEqual([{ id: a.id }]);
+    await client.auth.signOut({ scope: 'local' });
+    expect(await read()).toBeNull();
+    expect(sent.map((h) => [h.get('apikey'), h.get('Authorization')])).toEqual([
+      [ANON, `Bearer ${ANON}`],
+      [ANON, `Bearer ${token}`],
+      [ANON, `Bearer ${ANON}`],
+    ]);
   });
 
   it('gives realtime the token of a session that began before it was loaded, then every new one', async () => {
@@ -99,17 +94,13 @@ describe('the composed client', () => {
   it("sends a read that got no answer once: the failure is the caller's at once", async () => {
     const client = newClient();
     let tries = 0;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+    interceptFetch(() => {
       tries++;
       throw new TypeError('Network request failed');
     });
-    try {
-      const { error } = await client.from('products').select('id');
-      expect(error?.message).toContain('Network request failed');
-      expect(tries).toBe(1);
-    } finally {
-      spy.mockRestore();
-    }
+    const { error } = await client.from('products').select('id');
+    expect(error?.message).toContain('Network request failed');
+    expect(tries).toBe(1);
   });
 
   it('refuses a channel before realtime is loaded', () => {

@@ -2,6 +2,8 @@ import type * as Client from '@/core/supabase/backend-client';
 import { errorText, NETWORK_MESSAGE } from '@/core/supabase/error-text';
 import type * as Timed from '@/core/supabase/timed-fetch';
 
+import { failFetch } from '../rest-interceptor';
+
 // A short limit for this file, set before the client's modules are loaded (they read it then).
 process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = '600';
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -22,7 +24,7 @@ const expired = JSON.stringify({
 });
 
 it('fails a request within the time limit at an offline start with an expired token', async () => {
-  const offline = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+  failFetch();
   const stored = new Map([[KEY, expired]]);
   const client = new ComposedBackendClient('http://127.0.0.1:9', 'anon-key', {
     storage: {
@@ -35,21 +37,17 @@ it('fails a request within the time limit at an offline start with an expired to
     autoRefreshToken: false,
     detectSessionInUrl: false,
   });
-  try {
-    const started = Date.now();
-    // auth-js keeps trying to refresh the token for about half a minute; the request does not wait for it.
-    const failure = await client
-      .from('products')
-      .select('id')
-      .throwOnError()
-      .then(
-        () => null,
-        (e: unknown) => e,
-      );
-    expect(failure).toBeInstanceOf(RequestTimeoutError);
-    expect(errorText(failure)).toBe(NETWORK_MESSAGE);
-    expect(Date.now() - started).toBeLessThan(5000);
-  } finally {
-    offline.mockRestore();
-  }
+  const started = Date.now();
+  // auth-js keeps trying to refresh the token for about half a minute; the request does not wait for it.
+  const failure = await client
+    .from('products')
+    .select('id')
+    .throwOnError()
+    .then(
+      () => null,
+      (e: unknown) => e,
+    );
+  expect(failure).toBeInstanceOf(RequestTimeoutError);
+  expect(errorText(failure)).toBe(NETWORK_MESSAGE);
+  expect(Date.now() - started).toBeLessThan(5000);
 });

@@ -2,6 +2,7 @@ import { sessionStorageKey } from '@/core/supabase/client';
 import { createSessionStorage } from '@/core/supabase/session-storage';
 
 import { DEMO, signedInClient } from '../catalogue/backend-clients';
+import { failFetch } from '../rest-interceptor';
 
 /**
  * Leaves on the device a session of a demo customer as an earlier run would have, its access token
@@ -22,6 +23,5 @@ export async function storedSessionText(): Promise<string | null> {
 
 /** Every request fails as it does without a network, until the returned function is called. */
 export function backendUnreachable(): () => void {
-  const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
-  return () => spy.mockRestore();
+  return failFetch().stop;
 }

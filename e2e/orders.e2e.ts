@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { renameProduct, setOrderStatus } from '../backend/src/admin/commands';
 import { formatPrice } from '../src/shared/widgets/format-price';
 
-import { expect, pullDown, signIn, test } from './fixtures';
+import { expect, pullDown, signIn, tabOf, test } from './fixtures';
 import { freshCustomer, staff } from './staff';
 
 const SHOTS = path.join(__dirname, '.artifacts/screens');
@@ -66,10 +66,10 @@ test('from product pages to a placed order, its status and names, ordering again
   await signIn(page, customer.phone, customer.password);
 
   // A new customer: no orders and an empty cart.
-  await page.getByTestId('tab-3').click();
+  await tabOf(page, 'طلباتي').click();
   await expect(page.getByText('لا توجد طلبات بعد')).toBeVisible();
   await page.screenshot({ path: path.join(SHOTS, 'orders-empty.png') });
-  await page.getByTestId('tab-2').click();
+  await tabOf(page, 'السلة').click();
   await expect(page.getByText('السلة فارغة')).toBeVisible();
   await page.screenshot({ path: path.join(SHOTS, 'orders-cart-empty.png') });
   await shown(page, 'shop-button').click();

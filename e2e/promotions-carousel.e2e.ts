@@ -34,7 +34,9 @@ async function listOrder(page: Page): Promise<string[]> {
   return [...new Set(titles)];
 }
 
+/** Home with the page's clock under the test's hand: `page.clock.runFor` moves the turns on at once. */
 async function openHome(page: Page, password: string) {
+  await page.clock.install();
   await signIn(page, DEMO.retail, password);
   await expect(page.getByTestId('promo-card').first()).toBeVisible();
   // Settled on the first promotion.
@@ -68,11 +70,12 @@ test.describe('the promotions carousel in the browser', () => {
 
     // Sampled halfway between turns: samples taken on the turns themselves drift across them.
     const seen = [await centre(page)];
-    await expect.poll(() => centre(page), { timeout: 7000, intervals: [50] }).not.toBe(order[0]);
-    await page.waitForTimeout(2500);
+    for (let waited = 0; (await centre(page)) === order[0] && waited < 7000; waited += 50)
+      await page.clock.runFor(50);
+    await page.clock.runFor(2500);
     seen.push(await centre(page));
     for (let i = 2; i <= order.length; i++) {
-      await page.waitForTimeout(5000);
+      await page.clock.runFor(5000);
       seen.push(await centre(page));
     }
     // After the last comes the first again.
@@ -91,15 +94,16 @@ test.describe('the promotions carousel in the browser', () => {
     const cdp = await page.context().newCDPSession(page);
 
     await touch(cdp, 'touchStart', box.x + box.width / 2, y);
-    await page.waitForTimeout(7000);
+    await page.clock.runFor(7000);
     expect(await centre(page)).toBe(order[0]);
     // Cancelled rather than lifted: a lifted finger that never moved would tap the promotion open.
     await touch(cdp, 'touchCancel');
-    await page.waitForTimeout(4000);
+    await page.clock.runFor(4000);
     expect(await centre(page)).toBe(order[0]);
+    await page.clock.runFor(1500);
     await expect.poll(() => centre(page), { timeout: 3000 }).toBe(order[1]);
 
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     // Right to left: the next promotion waits on the left, so the finger pulls it to the right.
     const from = box.x + box.width * 0.25;
     await touch(cdp, 'touchStart', from, y);
@@ -126,16 +130,18 @@ test.describe('the promotions carousel in the browser', () => {
 
     const first = page.getByRole('button', { name: titles[0], exact: true });
     await first.focus();
-    await page.waitForTimeout(7000);
+    await page.clock.runFor(7000);
     expect(await centre(page)).toBe(order[0]);
     await page.keyboard.press('Shift+Tab');
+    await page.clock.runFor(6000);
     await expect.poll(() => centre(page), { timeout: 7000 }).toBe(order[1]);
 
     const box = (await page.getByTestId('promotions-carousel').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(7000);
+    await page.clock.runFor(7000);
     expect(await centre(page)).toBe(order[1]);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+    await page.clock.runFor(6000);
     await expect.poll(() => centre(page), { timeout: 7000 }).toBe(order[2 % order.length]);
   });
 });

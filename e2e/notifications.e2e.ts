@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { notify, setOrderStatus } from '../backend/src/admin/commands';
 
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, tabOf, test } from './fixtures';
 import { freshCustomer, staff } from './staff';
 
 const SHOTS = path.join(__dirname, '.artifacts/screens');
@@ -66,7 +66,7 @@ test('status changes and notifications reach the open app, and stop at sign-out'
   await joined;
 
   // The orders list follows the change without a pull, and the notice comes as a floating message.
-  await page.getByTestId('tab-3').click();
+  await tabOf(page, 'طلباتي').click();
   const status = page.getByTestId(`order-status-${n}`);
   await expect(status).toHaveText('جديد');
   await setOrderStatus(staff(), n, 'preparing');
@@ -92,7 +92,7 @@ test('status changes and notifications reach the open app, and stop at sign-out'
 
   // The stored list: both unread, newest first.
   await back(page);
-  await page.getByTestId('tab-0').click();
+  await tabOf(page, 'الرئيسية').click();
   await page.getByTestId('home-notifications').click();
   await expect(page).toHaveURL(/\/notifications$/);
   const [newest, older] = await noticesOf(c.id);
@@ -146,7 +146,7 @@ test('status changes and notifications reach the open app, and stop at sign-out'
 
   // Signed out, nothing arrives for that customer any more.
   await page.goBack();
-  await page.getByTestId('tab-4').click();
+  await tabOf(page, 'حسابي').click();
   await page.getByTestId('sign-out').click();
   await expect(page).toHaveURL(/\/login$/);
   await notify(staff(), { phone: c.phone, title: 'بعد الخروج', body: '' });

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { formatPrice } from '../src/shared/widgets/format-price';
 
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, tabOf, test } from './fixtures';
 
 const SHOTS = path.join(__dirname, '.artifacts/screens');
 const VIP = '0911000003';
@@ -145,7 +145,7 @@ test.describe('prices of the signed-in customer', () => {
     ] as const) {
       if (phone === WHOLESALE) {
         // Signed out and in again within the app: a reload would start with an empty cache.
-        await page.getByTestId('tab-4').click();
+        await tabOf(page, 'حسابي').click();
         await shown(page, 'sign-out').click();
         await expect(page).toHaveURL(/\/login$/);
         await page.getByTestId('phone-input').fill(phone);
@@ -219,7 +219,7 @@ test.describe('browsing into the cart', () => {
     await page.goBack();
     await page.goBack();
     await page.goBack();
-    await page.getByTestId('tab-0').click();
+    await tabOf(page, 'الرئيسية').click();
     await expect(shown(page, 'cart-badge')).toHaveText('4');
   });
 

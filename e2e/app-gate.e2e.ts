@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { ROOT } from '../scripts/web-export';
 
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, expect, signIn, tabOf, test } from './fixtures';
 
 const SHOTS = path.join(__dirname, '.artifacts/screens');
 
@@ -51,6 +51,24 @@ function configAnswered(page: Page) {
     page.waitForEvent('requestfailed', (r) => isCheck(r.url())),
   ]);
 }
+
+/** Waits until the update sheet has come to rest (it slides in). */
+async function sheetAtRest(page: Page) {
+  const top = async () => (await page.getByTestId('update-sheet-body').boundingBox())?.y;
+  let last: number | undefined;
+  await expect
+    .poll(async () => {
+      const now = await top();
+      const still = now !== undefined && now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+}
+
+/** The next frame drawn after the last change, so a check for an absent page sees what a launch left. */
+const drawn = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 /** A finger dragging the update sheet down by its body. */
 async function dragSheetDown(page: Page) {
@@ -139,7 +157,7 @@ test.describe('app gate', () => {
     const sheet = page.getByTestId('update-sheet');
     await expect(sheet).toBeVisible();
     await expect(page.getByText('يتوفر تحديث جديد', { exact: true })).toBeVisible();
-    await page.waitForTimeout(400);
+    await sheetAtRest(page);
     await page.screenshot({ path: path.join(SHOTS, 'update-sheet.png') });
 
     // The two buttons share the width, "لاحقاً" first in reading order (at the right).
@@ -153,13 +171,13 @@ test.describe('app gate', () => {
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId('bottom-bar')).toBeVisible();
     for (const [tab, path] of [
-      ['tab-1', /\/brands$/],
-      ['tab-3', /\/orders$/],
-      ['tab-4', /\/profile$/],
+      ['البراندات', /\/brands$/],
+      ['طلباتي', /\/orders$/],
+      ['حسابي', /\/profile$/],
     ] as const) {
-      await page.getByTestId(tab).click();
+      await tabOf(page, tab).click();
       await expect(page).toHaveURL(path);
-      await page.waitForTimeout(300);
+      await drawn(page);
       await expect(sheet).toHaveCount(0);
     }
   });
@@ -171,17 +189,17 @@ test.describe('app gate', () => {
     const sheet = page.getByTestId('update-sheet');
     await page.goto('/login');
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(400);
+    await sheetAtRest(page);
     await page.mouse.click(195, 100);
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId('login-button')).toBeVisible();
 
     await page.reload();
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(400);
+    await sheetAtRest(page);
     await dragSheetDown(page);
     await expect(sheet).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await drawn(page);
     await expect(sheet).toHaveCount(0);
   });
 
@@ -195,15 +213,16 @@ test.describe('app gate', () => {
     }) => {
       setConfig('--latest-version', '1.0.1');
       const sheet = page.getByTestId('update-sheet');
+      await page.clock.install();
       await page.goto('/');
       await expect(sheet).toBeVisible();
       // The splash page goes on to the login page under the sheet.
       await expect(page).toHaveURL(/\/login$/);
-      await page.waitForTimeout(400);
+      await sheetAtRest(page);
       await close(page);
       await expect(sheet).toHaveCount(0);
       // Longer than the splash page's wait: no launch starts again under it.
-      await page.waitForTimeout(2000);
+      await page.clock.runFor(2000);
       await expect(sheet).toHaveCount(0);
       await expect(page.getByTestId('splash')).toHaveCount(0);
       await expect(page).toHaveURL(/\/login$/);
@@ -233,13 +252,15 @@ test.describe('app gate', () => {
       page,
       demoPassword,
     }) => {
+      await page.clock.install();
       if (signedIn) await signIn(page, DEMO.wholesale, demoPassword);
       setConfig(...args);
       await page.goto(opened);
       await expect(page.getByTestId(screen)).toBeVisible();
       await expect(page).toHaveURL(/\/$/);
       await expect(page).toHaveTitle(`${title} — أورفان`);
-      await page.waitForTimeout(2000);
+      // Longer than the splash page's wait.
+      await page.clock.runFor(2000);
       await expect(page).toHaveURL(/\/$/);
       await expect(page.getByTestId(screen)).toBeVisible();
     });
@@ -256,7 +277,7 @@ test.describe('app gate', () => {
     await checked;
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByTestId('login-button')).toBeVisible();
-    await page.waitForTimeout(300);
+    await drawn(page);
     await expect(page.getByTestId('maintenance-screen')).toHaveCount(0);
     await expect(page.getByTestId('update-sheet')).toHaveCount(0);
   });

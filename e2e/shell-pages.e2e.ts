@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, expect, signIn, tabOf, TABS, test } from './fixtures';
 
 /** A delivered order of the demo wholesale customer. */
 const DEMO_ORDER = '87bea6bb-305a-5340-8c3e-6a864ac4ffd3';
@@ -24,12 +24,12 @@ test.describe('pages of the shell stay as they were left', () => {
     await expect(page).toHaveURL(/\/cart$/);
     await shown(page, 'cart-notes').fill('الباب الخلفي');
 
-    await page.getByTestId('tab-1').click();
+    await tabOf(page, 'البراندات').click();
     await expect(page).toHaveURL(/\/brands$/);
-    await page.getByTestId('tab-0').click();
+    await tabOf(page, 'الرئيسية').click();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.locator('[data-kept="yes"]:visible')).toHaveCount(1);
-    await page.getByTestId('tab-2').click();
+    await tabOf(page, 'السلة').click();
     await expect(shown(page, 'cart-notes')).toHaveValue('الباب الخلفي');
   });
 
@@ -65,7 +65,7 @@ test.describe('pages of the shell stay as they were left', () => {
     const at = await scrolled();
 
     for (const [away, back] of [
-      [() => page.getByTestId('tab-1').click(), () => page.getByTestId('tab-0').click()],
+      [() => tabOf(page, 'البراندات').click(), () => tabOf(page, 'الرئيسية').click()],
       [() => card.click(), () => shown(page, 'top-bar-back').click()],
     ] as const) {
       await away();
@@ -99,14 +99,17 @@ test.describe('pages of the shell stay as they were left', () => {
       [3, '[data-testid="orders-list"]'],
       [0, '[data-testid^="product-card-"]'],
     ] as const) {
-      await page.getByTestId(`tab-${tab}`).click();
+      await tabOf(page, TABS[tab]).click();
       await expect(page.locator(`${mark}:visible`).first()).toBeVisible();
     }
     // Four taps within one task of the page: none has been followed by the router yet.
-    await page.evaluate(() => {
-      for (const tab of [1, 3, 0, 2])
-        document.querySelector<HTMLElement>(`[data-testid="tab-${tab}"]`)!.click();
-    });
+    await page.evaluate(
+      (names) => {
+        for (const name of names)
+          document.querySelector<HTMLElement>(`[role="tab"][aria-label="${name}"]`)!.click();
+      },
+      [TABS[1], TABS[3], TABS[0], TABS[2]],
+    );
     await expect(page).toHaveURL(/\/cart$/);
     await expect(page).toHaveTitle('السلة — أورفان');
     await expect(page.locator(`${cartPage}:visible`)).toBeVisible();
@@ -118,31 +121,35 @@ test.describe('pages of the shell stay as they were left', () => {
       await expect(page.locator(`${hidden}:visible`)).toHaveCount(0);
     }
     for (let tab = 0; tab < 5; tab++) {
-      await expect(page.getByTestId(`tab-${tab}`)).toHaveAttribute('aria-selected', String(tab === 2));
+      await expect(tabOf(page, TABS[tab])).toHaveAttribute('aria-selected', String(tab === 2));
     }
-    await page.getByTestId('tab-0').click();
+    await tabOf(page, 'الرئيسية').click();
     await expect(firstCard(page)).toBeVisible();
     await expect(page.locator(`${cartPage}:visible`)).toHaveCount(0);
 
     // A kept tab and at once one never shown: the page built last is the only one left on screen.
-    await page.evaluate(() => {
-      for (const tab of [1, 4]) document.querySelector<HTMLElement>(`[data-testid="tab-${tab}"]`)!.click();
-    });
+    await page.evaluate(
+      (names) => {
+        for (const name of names)
+          document.querySelector<HTMLElement>(`[role="tab"][aria-label="${name}"]`)!.click();
+      },
+      [TABS[1], TABS[4]],
+    );
     await expect(page).toHaveURL(/\/profile$/);
     await expect(shown(page, 'profile-list')).toBeVisible();
     for (const hidden of ['[data-testid^="product-card-"]', '[data-testid^="brand-tile-"]']) {
       await expect(page.locator(`${hidden}:visible`)).toHaveCount(0);
     }
-    await expect(page.getByTestId('tab-4')).toHaveAttribute('aria-selected', 'true');
+    await expect(tabOf(page, 'حسابي')).toHaveAttribute('aria-selected', 'true');
   });
 
   test('pull to refresh still reloads a tab page shown again', async ({ page, demoPassword }) => {
     await signIn(page, DEMO.wholesale, demoPassword);
-    await page.getByTestId('tab-3').click();
+    await tabOf(page, 'طلباتي').click();
     await expect(shown(page, 'orders-list')).toBeVisible();
-    await page.getByTestId('tab-0').click();
+    await tabOf(page, 'الرئيسية').click();
     await expect(firstCard(page)).toBeVisible();
-    await page.getByTestId('tab-3').click();
+    await tabOf(page, 'طلباتي').click();
     await expect(shown(page, 'orders-list')).toBeVisible();
 
     const ordersRead = page.waitForRequest(
@@ -166,9 +173,9 @@ test.describe('the browser around the shell', () => {
     await signIn(page, DEMO.wholesale, demoPassword);
     const product = (await firstCard(page).getAttribute('data-testid'))!.replace('product-card-', '');
     for (const [url, from, tab] of [
-      [`/order/${DEMO_ORDER}`, /\/orders$/, 'tab-3'],
-      [`/product/${product}`, /\/$/, 'tab-0'],
-      ['/search', /\/$/, 'tab-0'],
+      [`/order/${DEMO_ORDER}`, /\/orders$/, 'طلباتي'],
+      [`/product/${product}`, /\/$/, 'الرئيسية'],
+      ['/search', /\/$/, 'الرئيسية'],
     ] as const) {
       await page.goto(url);
       const back = page.getByLabel('رجوع').locator('visible=true');
@@ -176,7 +183,7 @@ test.describe('the browser around the shell', () => {
       await back.click();
       await expect(page).toHaveURL(from);
       await expect(shown(page, 'bottom-bar')).toBeVisible();
-      await expect(page.getByTestId(tab)).toHaveAttribute('aria-selected', 'true');
+      await expect(tabOf(page, tab)).toHaveAttribute('aria-selected', 'true');
     }
   });
 
@@ -186,13 +193,13 @@ test.describe('the browser around the shell', () => {
   }) => {
     await page.goto('about:blank');
     await signIn(page, DEMO.retail, demoPassword);
-    await page.getByTestId('tab-4').click();
+    await tabOf(page, 'حسابي').click();
     await expect(page).toHaveURL(/\/profile$/);
-    await page.getByTestId('tab-1').click();
+    await tabOf(page, 'البراندات').click();
     await expect(page).toHaveURL(/\/brands$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-selected', 'true');
+    await expect(tabOf(page, 'الرئيسية')).toHaveAttribute('aria-selected', 'true');
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });
@@ -218,7 +225,7 @@ test.describe('the browser around the shell', () => {
       demoPassword,
     }) => {
       await signIn(page, DEMO.wholesale, demoPassword);
-      if (from !== '/') await page.getByTestId('tab-3').click();
+      if (from !== '/') await tabOf(page, 'طلباتي').click();
       await expect(page).toHaveURL(new RegExp(`${from}$`));
       await open(page);
       await expect(page).toHaveURL(opened);
@@ -273,13 +280,13 @@ test.describe('the browser around the shell', () => {
 
   test('the cart opened by ordering again shows no back arrow', async ({ page, demoPassword }) => {
     await signIn(page, DEMO.wholesale, demoPassword);
-    await page.getByTestId('tab-3').click();
+    await tabOf(page, 'طلباتي').click();
     await page.locator('[data-testid^="order-tile-"]:visible').first().click();
     await expect(page).toHaveURL(/\/order\//);
     await shown(page, 'reorder').click();
     await expect(page).toHaveURL(/\/cart$/);
     await expect(page.locator('[data-testid^="cart-tile-"]:visible').first()).toBeVisible();
     await expect(shown(page, 'top-bar-back')).toHaveCount(0);
-    await expect(page.getByTestId('tab-2')).toHaveAttribute('aria-selected', 'true');
+    await expect(tabOf(page, 'السلة')).toHaveAttribute('aria-selected', 'true');
   });
 });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, expect, signIn, tabOf, TABS, test } from './fixtures';
 
 const SHOTS = path.join(__dirname, '.artifacts/screens');
 
@@ -76,7 +76,7 @@ test.describe('launch and sign-in', () => {
   test('a good sign-in lands on home inside the shell', async ({ page, demoPassword }) => {
     await signIn(page, DEMO.wholesale, demoPassword);
     await expect(page.getByTestId('bottom-bar')).toBeVisible();
-    await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-selected', 'true');
+    await expect(tabOf(page, 'الرئيسية')).toHaveAttribute('aria-selected', 'true');
     await page.screenshot({ path: path.join(SHOTS, 'shell-home.png') });
   });
 
@@ -111,9 +111,9 @@ test.describe('guard and shell', () => {
       await signIn(page, DEMO.wholesale, demoPassword);
       await page.goto(location);
       await expect(page).toHaveURL(new RegExp(`${location}$`));
-      await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-selected', 'true');
+      await expect(tabOf(page, 'الرئيسية')).toHaveAttribute('aria-selected', 'true');
       for (const other of [1, 2, 3, 4]) {
-        await expect(page.getByTestId(`tab-${other}`)).toHaveAttribute('aria-selected', 'false');
+        await expect(tabOf(page, TABS[other])).toHaveAttribute('aria-selected', 'false');
       }
     });
   }
@@ -124,16 +124,16 @@ test.describe('guard and shell', () => {
   }) => {
     await signIn(page, DEMO.wholesale, demoPassword);
     const width = page.viewportSize()!.width;
-    const boxes = await Promise.all([0, 1, 2, 3, 4].map((i) => page.getByTestId(`tab-${i}`).boundingBox()));
+    const boxes = await Promise.all([0, 1, 2, 3, 4].map((i) => tabOf(page, TABS[i]).boundingBox()));
     expect(Math.round(boxes[0]!.x + boxes[0]!.width)).toBe(width);
     for (let i = 1; i < 5; i++) expect(boxes[i]!.x).toBeLessThan(boxes[i - 1]!.x);
   });
 
   test('a tab goes to its page and marks it', async ({ page, demoPassword }) => {
     await signIn(page, DEMO.wholesale, demoPassword);
-    await page.getByTestId('tab-3').click();
+    await tabOf(page, 'طلباتي').click();
     await expect(page).toHaveURL(/\/orders$/);
-    await expect(page.getByTestId('tab-3')).toHaveAttribute('aria-selected', 'true');
+    await expect(tabOf(page, 'طلباتي')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText('طلباتي').first()).toBeVisible();
   });
 });

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, tabOf, test } from './fixtures';
 import { freshCustomer } from './staff';
 
 const SHOTS = path.join(__dirname, '.artifacts/screens');
@@ -26,7 +26,7 @@ test('the profile: a new address at once, a new password to sign in with, and a 
 }) => {
   const customer = await profileCustomer();
   await signIn(page, customer.phone, customer.password);
-  await page.getByTestId('tab-4').click();
+  await tabOf(page, 'حسابي').click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByText('ليلى حداد').locator('visible=true')).toBeVisible();
   await expect(page.getByTestId('avatar')).toHaveText('ل');
@@ -66,6 +66,6 @@ test('the profile: a new address at once, a new password to sign in with, and a 
   await page.getByTestId('login-button').click();
   await expect(page.getByTestId('login-error')).toBeVisible();
   await signIn(page, customer.phone, 'new-secret-7');
-  await page.getByTestId('tab-4').click();
+  await tabOf(page, 'حسابي').click();
   await expect(page.getByTestId('address-value')).toHaveText('دمشق، المالكي، شارع الجلاء');
 });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, expect, signIn, tabOf, test } from './fixtures';
 import { staff } from './staff';
 
 /** An available product with a single unit. */
@@ -29,7 +29,7 @@ async function putInCart(page: Page, product: { id: string; name: string }) {
 }
 
 async function signOut(page: Page) {
-  await page.getByTestId('tab-4').click();
+  await tabOf(page, 'حسابي').click();
   await shown(page, 'sign-out').click();
   await expect(page).toHaveURL(/\/login$/);
 }
@@ -50,12 +50,12 @@ test('a page script lost once is fetched again; offline, the page says so inside
   await page.route(/\/brands-[0-9a-f]+\.js$/, (route) =>
     brandsRequests++ === 0 ? route.abort('internetdisconnected') : route.continue(),
   );
-  await page.getByTestId('tab-1').click();
+  await tabOf(page, 'البراندات').click();
   await expect(shown(page, 'brands-grid')).toBeVisible();
   expect(brandsRequests).toBe(2);
 
   await context.setOffline(true);
-  await page.getByTestId('tab-3').click();
+  await tabOf(page, 'طلباتي').click();
   const offline = shown(page, 'page-offline');
   await expect(offline).toContainText('لا يوجد اتصال بالإنترنت');
   await expect(page.getByTestId('bottom-bar')).toBeVisible();
@@ -91,14 +91,14 @@ test('after a reload, another user signing in never sees the kept cart, nor does
   await signOut(page);
 
   await signIn(page, DEMO.wholesale, demoPassword);
-  await page.getByTestId('tab-2').click();
+  await tabOf(page, 'السلة').click();
   await expect(shown(page, 'cart-empty')).toBeVisible();
   await page.reload();
   await expect(shown(page, 'cart-empty')).toBeVisible();
   await signOut(page);
 
   await signIn(page, DEMO.retail, demoPassword);
-  await page.getByTestId('tab-2').click();
+  await tabOf(page, 'السلة').click();
   await expect(shown(page, 'cart-empty')).toBeVisible();
 });
 
@@ -118,7 +118,7 @@ test('sign-out leaves nothing of the cart in the tab; the same customer signing 
   await page.getByTestId('phone-input').fill(DEMO.retail);
   await page.getByTestId('password-input').fill(demoPassword);
   await page.getByTestId('login-button').click();
-  await page.getByTestId('tab-2').click();
+  await tabOf(page, 'السلة').click();
   await expect(shown(page, `cart-tile-${product.unitId}`)).toBeVisible();
   await expect.poll(kept).toContain(product.unitId);
 });
