@@ -18,7 +18,7 @@ import { Worker } from 'node:worker_threads';
 import { DEMO_ACCOUNTS } from '../src/db/demo-accounts';
 import type { RunningBackend } from '../src/start';
 
-import { benchTargets, createCustomers, percentile, round } from './fixtures';
+import { benchTargets, createCustomers, percentile, round, runAlone } from './fixtures';
 
 const READS = Number(process.env.BENCH_READS ?? 40);
 const LOCKOUT_S = Number(process.env.BENCH_LOCKOUT_SECONDS ?? 60);
@@ -620,14 +620,4 @@ export async function runAttacksBench(): Promise<Record<string, unknown>> {
   return figures;
 }
 
-if (require.main === module) {
-  runAttacksBench()
-    .then((f) => {
-      console.table(f);
-      process.exit(0);
-    })
-    .catch((e) => {
-      console.error(e);
-      process.exit(1);
-    });
-}
+if (require.main === module) runAlone(runAttacksBench);
