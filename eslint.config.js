@@ -1,8 +1,32 @@
 // @ts-check
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
+
+const FEATURES = path.join(__dirname, 'src/features');
+const featureFolders = () => fs.readdirSync(FEATURES).filter((f) => !f.startsWith('.'));
+
+/** The features whose modules import `feature`: read from the sources each time lint starts. */
+function featuresImporting(feature) {
+  return featureFolders().filter(
+    (other) =>
+      other !== feature &&
+      fs
+        .readdirSync(path.join(FEATURES, other), { recursive: true, encoding: 'utf8' })
+        .filter((f) => /\.tsx?$/.test(f))
+        .some((f) =>
+          fs.readFileSync(path.join(FEATURES, other, f), 'utf8').includes(`@/features/${feature}/`),
+        ),
+  );
+}
+
+const SERVICES = ['auth', 'rest', 'realtime', 'storage', 'push', 'jobs', 'http', 'settings'];
+const SERVER = ['start', 'server', 'gateway', 'context', 'compression', 'stack-address'];
+const CLI = ['cli', 'admin'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -31,21 +55,70 @@ module.exports = defineConfig([
       ],
     },
   },
-  // The app's layers: app → features → shared → core; nothing imports a layer above its own.
+  // The app's layers: app → features → shared → core; nothing imports a layer above its own, and two
+  // features never import each other (what both need moves down a layer).
   ...[
     { files: ['src/core/**'], above: ['app', 'features', 'shared'] },
     { files: ['src/shared/**'], above: ['app', 'features'] },
-    { files: ['src/features/**'], above: ['app'] },
-  ].map(({ files, above }) => ({
+    ...featureFolders().map((feature) => ({
+      files: [`src/features/${feature}/**`],
+      above: ['app'],
+      importers: featuresImporting(feature),
+    })),
+  ].map(({ files, above, importers = [] }) => ({
     files,
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: above.map((layer) => ({
-            group: [`@/${layer}/*`, `**/${layer}/*`],
-            message: `A module here may not import from src/${layer}.`,
-          })),
+          patterns: [
+            ...above.map((layer) => ({
+              group: [`@/${layer}/*`, `**/${layer}/*`],
+              message: `A module here may not import from src/${layer}.`,
+            })),
+            ...importers.map((other) => ({
+              group: [`@/features/${other}/*`],
+              message: `features/${other} imports this feature: move what both need to shared/ or core/.`,
+            })),
+          ],
+        },
+      ],
+    },
+  })),
+  // The local backend's layers: cli (and the staff commands) → server → services → db. A service's routes
+  // may name the server's context as a type.
+  ...[
+    { files: ['backend/src/db/**'], above: [...SERVICES, ...SERVER, ...CLI] },
+    {
+      files: SERVICES.map((d) => `backend/src/${d}/**`),
+      above: [...SERVER.filter((f) => f !== 'context'), ...CLI],
+      typesOf: ['context'],
+    },
+    { files: SERVER.map((f) => `backend/src/${f}.ts`), above: CLI },
+  ].map(({ files, above, typesOf = [] }) => ({
+    files,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...above.map((name) => ({
+              group: [
+                `**/src/${name}`,
+                `**/src/${name}/*`,
+                `../${name}`,
+                `../${name}/*`,
+                `./${name}`,
+                `./${name}/*`,
+              ],
+              message: `backend/src/${name} is a layer above this one.`,
+            })),
+            ...typesOf.map((name) => ({
+              group: [`../${name}`],
+              allowTypeImports: true,
+              message: `Only types of backend/src/${name} may be used here.`,
+            })),
+          ],
         },
       ],
     },

@@ -6,9 +6,9 @@
  */
 import { performance } from 'node:perf_hooks';
 
+import { CartItem } from '@/core/cart/cart-store';
 import { Product } from '@/core/models/product';
-import { CartItem } from '@/features/cart/data/cart-store';
-import { fetchCurrentUnits, reviewPrices } from '@/features/cart/data/current-units';
+import { fetchCurrentUnits, reviewPrices } from '@/features/orders/data/current-units';
 import { OrdersRepository } from '@/features/orders/data/orders-repository';
 import { memoryWithdrawals } from '@/features/orders/data/pending-withdrawals';
 

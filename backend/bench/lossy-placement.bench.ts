@@ -14,11 +14,11 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { CartItem } from '@/core/cart/cart-store';
 import { Product } from '@/core/models/product';
 import { REQUEST_TIME_LIMIT_MS, timedFetch } from '@/core/supabase/timed-fetch';
-import { CartItem } from '@/features/cart/data/cart-store';
-import { fetchCurrentUnits, reviewPrices } from '@/features/cart/data/current-units';
 import { memoryPlacementStore, placeWithKey, settlePlacement } from '@/features/cart/data/pending-placement';
+import { fetchCurrentUnits, reviewPrices } from '@/features/orders/data/current-units';
 import { OrdersRepository } from '@/features/orders/data/orders-repository';
 import { memoryWithdrawals } from '@/features/orders/data/pending-withdrawals';
 

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { recordAddress } from './admin/stack-address';
 import { checkJwtSecret, projectKeys } from './auth/jwt';
 import { authSettingsFromEnv, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth/settings';
 import type { BackendContext } from './context';
@@ -15,6 +14,7 @@ import { DEFAULT_REST_SETTINGS, restSettingsFromEnv, type RestSettings } from '.
 import { build } from './server';
 import { wholeNumbersFromEnv } from './settings/env';
 import { readProjectSettings, type ProjectSettings } from './settings/project-file';
+import { recordAddress } from './stack-address';
 
 export interface StartOptions {
   port?: number;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 
+import { startCartFollowingAuth } from '@/core/cart/cart-store';
 import { OrvaneApp, type StartUpStep } from '@/core/router/orvane-app';
 import { AppGate } from '@/features/app_update/presentation/app-gate';
-import { startCartFollowingAuth } from '@/features/cart/data/cart-store';
 import { PlacementSettler } from '@/features/cart/presentation/placement-settler';
 import { RealtimeListener } from '@/features/notifications/presentation/realtime-listener';
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import AppRoot from '@/app/_layout';
 import { LoginScreen } from '@/features/auth/presentation/login-screen';
-import { SplashScreen } from '@/features/auth/presentation/splash-screen';
+import { SplashScreen } from '@/features/splash/presentation/splash-screen';
 import { MainShell } from '@/shared/widgets/main-shell';
 import { NotFoundScreen } from '@/shared/widgets/not-found-screen';
 

@@ -1,23 +1,11 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+
+import { addressFile } from '../stack-address';
 
 import { usageError } from './errors';
 import type { Env } from './secret';
 
 export const DEFAULT_URL = 'http://127.0.0.1:54321';
-
-/** The file in a stack's data folder that holds its address while it runs. */
-const addressFile = (dataDir: string) => path.join(dataDir, 'address');
-
-/** Notes a running stack's address in its data folder; the returned function takes the note away. */
-export function recordAddress(dataDir: string, url: string): () => void {
-  const file = addressFile(dataDir);
-  writeFileSync(file, `${url}\n`);
-  return () => {
-    // Only our own note: another stack may have started on this folder since.
-    if (existsSync(file) && readFileSync(file, 'utf8').trim() === url) rmSync(file, { force: true });
-  };
-}
 
 /**
  * Where the staff commands send their requests: --url, else the port in BACKEND_PORT (the setting

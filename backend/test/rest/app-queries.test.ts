@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { unitsInOrder } from '../../../src/features/products/data/units-order';
+import { unitsInOrder } from '../../../src/core/supabase/units-order';
 
 import { startRestBackend, type RestBackend } from './harness';
 

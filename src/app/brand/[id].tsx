@@ -1,1 +1,1 @@
-export { BrandProductsScreen as default } from '@/features/brands/presentation/brand-products-screen';
+export { BrandProductsScreen as default } from '@/features/products/presentation/brand-products-screen';

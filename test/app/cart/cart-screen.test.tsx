@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { cartController, startCartFollowingAuth } from '@/features/cart/data/cart-store';
+import { cartController, startCartFollowingAuth } from '@/core/cart/cart-store';
 import { PRICES_CHANGED_MESSAGE } from '@/features/cart/data/place-cart-order';
 import { CartScreen } from '@/features/cart/presentation/cart-screen';
 import { myOrdersProvider } from '@/features/orders/data/orders-queries';

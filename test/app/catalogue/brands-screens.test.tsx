@@ -3,8 +3,8 @@ import { RefreshControl } from 'react-native';
 
 import { createQueryClient } from '@/core/query/query-client';
 import { brandByIdProvider, topLevelBrandsProvider } from '@/features/brands/data/brands-queries';
-import { BrandProductsScreen } from '@/features/brands/presentation/brand-products-screen';
 import { BrandsScreen } from '@/features/brands/presentation/brands-screen';
+import { BrandProductsScreen } from '@/features/products/presentation/brand-products-screen';
 
 import { signInAs, stopClient } from '../render';
 

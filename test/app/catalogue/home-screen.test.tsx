@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { cartController } from '@/core/cart/cart-store';
 import { Product } from '@/core/models/product';
-import { cartController } from '@/features/cart/data/cart-store';
 import { HomeScreen } from '@/features/products/presentation/home-screen';
 
 import { signInAs, stopClient } from '../render';

@@ -2,8 +2,8 @@ import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
+import { cartController } from '@/core/cart/cart-store';
 import { palette } from '@/core/theme/palette';
-import { cartController } from '@/features/cart/data/cart-store';
 import { favoriteIdsProvider } from '@/features/favorites/data/favorites-queries';
 import { ProductDetailsScreen } from '@/features/products/presentation/product-details-screen';
 

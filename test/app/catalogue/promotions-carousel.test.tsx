@@ -6,9 +6,9 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { Promotion } from '@/core/models/promotion';
 import { createQueryClient } from '@/core/query/query-client';
-import { setUrlOpener } from '@/features/promotions/data/promotion-link';
 import { activePromotionsProvider } from '@/features/promotions/data/promotions-queries';
 import { PromotionsCarousel } from '@/features/promotions/presentation/promotions-carousel';
+import { setUrlOpener } from '@/shared/links/external-link';
 
 import { renderPage } from './screen-harness';
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { appStatusProvider } from '@/core/config/app-config-queries';
 import { AppGate } from '@/features/app_update/presentation/app-gate';
-import { setUrlOpener } from '@/features/promotions/data/promotion-link';
+import { setUrlOpener } from '@/shared/links/external-link';
 
 import { renderWithProviders, stopClient } from '../render';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { queryClient } from '@/core/query/query-client';
 import { go, push } from '@/core/router/navigation';
-import { setUrlOpener } from '@/features/promotions/data/promotion-link';
+import { setUrlOpener } from '@/shared/links/external-link';
 
 import { launch } from '../app-routes';
 import { signInAs, signOut, stopClient } from '../render';

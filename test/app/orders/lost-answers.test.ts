@@ -1,10 +1,10 @@
 import { QueryClient } from '@tanstack/react-query';
 
+import { CartController, createCartStore, type CartItem } from '@/core/cart/cart-store';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
-import { CartController, createCartStore, type CartItem } from '@/features/cart/data/cart-store';
-import { fetchCurrentUnits } from '@/features/cart/data/current-units';
 import { memoryPlacementStore, type PlacementStore } from '@/features/cart/data/pending-placement';
 import { placeCartOrder, settlePendingPlacement } from '@/features/cart/data/place-cart-order';
+import { fetchCurrentUnits } from '@/features/orders/data/current-units';
 import { OrdersRepository } from '@/features/orders/data/orders-repository';
 import { memoryWithdrawals, type PendingWithdrawals } from '@/features/orders/data/pending-withdrawals';
 

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { CartItem } from '@/core/cart/cart-store';
 import { CustomerTypeX } from '@/core/models/customer';
 import { Product } from '@/core/models/product';
-import { CartItem } from '@/features/cart/data/cart-store';
 
 import { anonClient, serviceClient } from '../catalogue/backend-clients';
 import { requestOf } from '../rest-interceptor';

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
+import { cartController } from '@/core/cart/cart-store';
 import { palette } from '@/core/theme/palette';
-import { cartController } from '@/features/cart/data/cart-store';
 import { myOrdersProvider } from '@/features/orders/data/orders-queries';
 import { OrderDetailsScreen } from '@/features/orders/presentation/order-details-screen';
 import { OrdersScreen } from '@/features/orders/presentation/orders-screen';

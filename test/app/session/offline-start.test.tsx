@@ -2,7 +2,7 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 
 import AppRoot from '@/app/_layout';
 import { currentSession } from '@/core/supabase/client';
-import { SplashScreen } from '@/features/auth/presentation/splash-screen';
+import { SplashScreen } from '@/features/splash/presentation/splash-screen';
 
 import { launch, page, pathsOnTheWay } from '../app-routes';
 import { stopClient } from '../render';

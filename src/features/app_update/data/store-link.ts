@@ -1,4 +1,4 @@
-import { openableUrl, openExternal } from '@/features/promotions/data/promotion-link';
+import { openableUrl, openExternal } from '@/shared/links/external-link';
 
 /**
  * Opens the store link in an external application. As for promotions, only web and store addresses

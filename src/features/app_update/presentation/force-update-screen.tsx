@@ -6,7 +6,7 @@ import type { AppConfig } from '@/core/config/app-config';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { openStore } from '@/features/app_update/data/store-link';
-import { rightToLeft } from '@/features/cart/presentation/shop-button';
+import { rightToLeft } from '@/shared/widgets/shop-button';
 
 import { BlockingPage } from './blocking-page';
 

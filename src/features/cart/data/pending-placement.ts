@@ -1,8 +1,8 @@
+import type { CartItem } from '@/core/cart/cart-state';
 import type { CustomerOrder } from '@/core/models/order';
 import type { OrdersRepository, PlacementKey } from '@/features/orders/data/orders-repository';
 import { asyncStorage, type KeyValueStorage } from '@/features/orders/data/pending-withdrawals';
 
-import type { CartItem } from './cart-state';
 import { newOrderKey } from './new-order-key';
 
 /**

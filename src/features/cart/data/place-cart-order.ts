@@ -1,15 +1,15 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
+import { cartController as defaultController, type CartController } from '@/core/cart/cart-store';
 import type { CustomerType } from '@/core/models/customer';
 import type { CustomerOrder } from '@/core/models/order';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { sessionUserId } from '@/core/supabase/session-user';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
+import { fetchCurrentUnits, reviewPrices, type CurrentUnit } from '@/features/orders/data/current-units';
 import { invalidateMyOrders, ordersRepositoryProvider } from '@/features/orders/data/orders-queries';
 import type { OrdersRepository } from '@/features/orders/data/orders-repository';
 
-import { cartController as defaultController, type CartController } from './cart-store';
-import { fetchCurrentUnits, reviewPrices, type CurrentUnit } from './current-units';
 import {
   devicePlacements,
   placeWithKey,

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { cartController, cartNotes, useCart } from '@/core/cart/cart-store';
 import { ORDER_NOTES_MAX_LENGTH } from '@/core/models/order';
 import { showMessage } from '@/core/router/messenger';
 import { go } from '@/core/router/navigation';
@@ -11,15 +12,14 @@ import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
-import { cartController, cartNotes, useCart } from '@/features/cart/data/cart-store';
 import { PRICES_CHANGED_MESSAGE, usePlaceCartOrder } from '@/features/cart/data/place-cart-order';
 import { PriceText } from '@/shared/widgets/price-text';
+import { ShopButton } from '@/shared/widgets/shop-button';
 import { Spinner } from '@/shared/widgets/spinner';
 import { TopBar } from '@/shared/widgets/top-bar';
 
 import { CartTile } from './cart-tile';
 import { OrderPlacedDialog } from './order-placed-dialog';
-import { ShopButton } from './shop-button';
 
 /** Busy flag and notes belong to the page: the cart behind them may empty meanwhile. */
 export function CartScreen() {

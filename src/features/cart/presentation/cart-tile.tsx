@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { cartController, type CartItem } from '@/core/cart/cart-store';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
-import { cartController, type CartItem } from '@/features/cart/data/cart-store';
 import { quantityProps } from '@/shared/a11y/quantity-props';
 import { CatalogueImage } from '@/shared/widgets/catalogue-image';
 import { PriceText } from '@/shared/widgets/price-text';

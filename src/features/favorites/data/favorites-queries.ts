@@ -1,7 +1,7 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { CUSTOMER_SCOPE } from '@/core/query/keys';
-import { refetchIfInvalidated } from '@/features/products/data/refetch-rule';
+import { refetchIfInvalidated } from '@/core/query/refetch-rule';
 
 import { favoritesRepositoryProvider } from './favorites-repository';
 

@@ -3,7 +3,7 @@ import { Product } from '@/core/models/product';
 import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { sessionUserId, type CurrentUserId } from '@/core/supabase/session-user';
-import { unitsInOrder } from '@/features/products/data/units-order';
+import { unitsInOrder } from '@/core/supabase/units-order';
 
 export const FAVORITE_PRODUCTS_SELECT =
   'product_id, products(*, brands(name), product_units(*, custom_prices(price)))';

@@ -1,9 +1,9 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { CUSTOMER_SCOPE } from '@/core/query/keys';
+import { refetchIfInvalidated } from '@/core/query/refetch-rule';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { sessionUserId } from '@/core/supabase/session-user';
-import { refetchIfInvalidated } from '@/features/products/data/refetch-rule';
 
 import { OrdersRepository } from './orders-repository';
 

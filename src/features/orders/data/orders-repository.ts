@@ -1,7 +1,7 @@
+import type { CartItem } from '@/core/cart/cart-store';
 import { readList } from '@/core/models/json-reader';
 import { CustomerOrder } from '@/core/models/order';
 import type { BackendClient } from '@/core/supabase/backend-client';
-import type { CartItem } from '@/features/cart/data/cart-store';
 
 import { deviceWithdrawals, type PendingWithdrawals } from './pending-withdrawals';
 

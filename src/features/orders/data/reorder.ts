@@ -1,10 +1,10 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
+import { cartController as defaultController, type CartController } from '@/core/cart/cart-store';
 import type { CustomerOrder } from '@/core/models/order';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { currentCustomerProvider } from '@/features/auth/data/customer-repository';
-import { cartController as defaultController, type CartController } from '@/features/cart/data/cart-store';
-import { fetchCurrentUnits, type CurrentUnit } from '@/features/cart/data/current-units';
+import { fetchCurrentUnits, type CurrentUnit } from '@/features/orders/data/current-units';
 
 export interface ReorderDeps {
   queryClient: QueryClient;

@@ -12,12 +12,12 @@ import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
-import { rightToLeft } from '@/features/cart/presentation/shop-button';
 import { orderByIdProvider } from '@/features/orders/data/orders-queries';
 import { skippedMessage, useReorder } from '@/features/orders/data/reorder';
 import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
 import { formatDateTime } from '@/shared/widgets/format-date';
 import { PriceText } from '@/shared/widgets/price-text';
+import { rightToLeft } from '@/shared/widgets/shop-button';
 import { TopBar } from '@/shared/widgets/top-bar';
 
 import { withOpacity } from './status-look';

@@ -7,11 +7,11 @@ import type { CustomerOrder } from '@/core/models/order';
 import { push } from '@/core/router/navigation';
 import { typeface } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
-import { ShopButton } from '@/features/cart/presentation/shop-button';
 import { invalidateMyOrders, myOrdersProvider } from '@/features/orders/data/orders-queries';
 import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
 import { FlashList } from '@/shared/widgets/flash-list';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
+import { ShopButton } from '@/shared/widgets/shop-button';
 import { TopBar } from '@/shared/widgets/top-bar';
 
 import { OrderTile } from './order-tile';

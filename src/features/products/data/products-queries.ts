@@ -2,9 +2,9 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import type { ProductsFilter } from '@/core/models/products-filter';
 import { PRICED_SCOPE } from '@/core/query/keys';
+import { refetchIfInvalidated } from '@/core/query/refetch-rule';
 
 import { productsRepositoryProvider } from './products-repository';
-import { refetchIfInvalidated } from './refetch-rule';
 
 /**
  * The family prefix: every cached product list (home, each brand, each search). Products carry the

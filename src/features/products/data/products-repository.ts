@@ -2,9 +2,9 @@ import { readList } from '@/core/models/json-reader';
 import { Product } from '@/core/models/product';
 import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
+import { unitsInOrder } from '@/core/supabase/units-order';
 
 import { containsPattern } from './search-pattern';
-import { unitsInOrder } from './units-order';
 
 export const PRODUCT_SELECT = '*, brands(name), product_units(*, custom_prices(price))';
 

@@ -1,22 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery } from '@tanstack/react-query';
-import { Fragment } from 'react';
-import { Dimensions, FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
-import type { Brand } from '@/core/models/brand';
+import { useCart } from '@/core/cart/cart-store';
 import { go, push } from '@/core/router/navigation';
 import { typeface } from '@/core/theme/fonts';
 import { wrapsInBrowser } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { topLevelBrandsProvider } from '@/features/brands/data/brands-queries';
-import { useCart } from '@/features/cart/data/cart-store';
 import { cartButtonLabel } from '@/features/cart/presentation/cart-button-label';
 import { SUBHEADING } from '@/shared/a11y/page-heading';
 import { useShownValue } from '@/shared/widgets/async-value-widget';
-import { BrandTile } from '@/shared/widgets/brand-tile';
+import { BrandsBand } from '@/shared/widgets/brands-band';
 import { Spinner } from '@/shared/widgets/spinner';
-import { useAfterFirstPaint } from '@/shared/widgets/use-after-first-paint';
 
 export function SectionHeader({
   title,
@@ -46,59 +43,6 @@ export function SectionHeader({
       ) : null}
     </View>
   );
-}
-
-/** A sideways band of brand tiles, each opening its brand's page. */
-export function BrandsBand({ brands }: { brands: readonly Brand[] }) {
-  if (Platform.OS === 'web') return <PlainBand brands={brands} />;
-  return (
-    <FlatList
-      horizontal
-      data={brands as Brand[]}
-      keyExtractor={(b) => b.id}
-      showsHorizontalScrollIndicator={false}
-      style={styles.band}
-      ItemSeparatorComponent={BandGap}
-      renderItem={({ item }) => <BandTile brand={item} />}
-    />
-  );
-}
-
-/**
- * The browser's band: a plain scroller, as the band is short. React Native Web's FlatList watched the
- * size of every cell and built its cells in batches of its own, each a long task on a slow phone. The
- * first paint has the tiles on screen only; the others follow right after it.
- */
-function PlainBand({ brands }: { brands: readonly Brand[] }) {
-  const all = useAfterFirstPaint();
-  const shown = all ? brands : brands.slice(0, tilesOnScreen());
-  return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.band}>
-      {shown.map((brand, i) => (
-        <Fragment key={brand.id}>
-          {i > 0 ? <BandGap /> : null}
-          <BandTile brand={brand} />
-        </Fragment>
-      ))}
-    </ScrollView>
-  );
-}
-
-function BandTile({ brand }: { brand: Brand }) {
-  return (
-    <View style={styles.bandTile}>
-      <BrandTile brand={brand} onPress={() => push(`/brand/${brand.id}`)} />
-    </View>
-  );
-}
-
-const TILE_WIDTH = 110;
-const TILE_GAP = 12;
-
-const tilesOnScreen = () => Math.ceil(Dimensions.get('window').width / (TILE_WIDTH + TILE_GAP));
-
-function BandGap() {
-  return <View style={styles.bandGap} />;
 }
 
 export function BrandsRow() {
@@ -159,8 +103,6 @@ const styles = StyleSheet.create({
   // Unclipped: Cairo's letters rise past the toolkit's line height.
   sectionAction: { ...typeface('semiBold'), fontSize: 14, ...wrapsInBrowser },
   band: { height: 130 },
-  bandTile: { width: TILE_WIDTH, height: 130 },
-  bandGap: { width: TILE_GAP },
   centre: { alignItems: 'center', justifyContent: 'center' },
   greyText: { ...typeface('regular'), color: palette.textGrey },
   hintText: { ...typeface('regular'), color: palette.hintGrey },

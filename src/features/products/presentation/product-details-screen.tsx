@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
+import { cartController } from '@/core/cart/cart-store';
 import type { CustomerType } from '@/core/models/customer';
 import type { Product, ProductUnit } from '@/core/models/product';
 import { showMessage } from '@/core/router/messenger';
@@ -13,7 +14,6 @@ import { typeface } from '@/core/theme/fonts';
 import { wrapsInBrowser } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { useCustomerTypeOrRetail } from '@/features/auth/data/use-customer-type';
-import { cartController } from '@/features/cart/data/cart-store';
 import { favoriteIdsProvider, toggleFavorite } from '@/features/favorites/data/favorites-queries';
 import { productByIdProvider } from '@/features/products/data/products-queries';
 import { SUBHEADING } from '@/shared/a11y/page-heading';

@@ -1,6 +1,6 @@
 import { Promotion } from '@/core/models/promotion';
 
-import { openExternal, promotionAction, setUrlOpener } from './promotion-link';
+import { promotionAction } from './promotion-link';
 
 const promo = (link: Record<string, string | null>) =>
   Promotion.fromJson({ id: 'p1', title: 't', image_url: 'https://img/x.png', ...link });
@@ -40,21 +40,5 @@ describe('promotionAction', () => {
     ['an unknown type', { link_type: 'video', link_url: 'https://a.b' }, null],
   ])('%s', (_label, link, action) => {
     expect(promotionAction(promo(link))).toEqual(action);
-  });
-});
-
-describe('openExternal', () => {
-  it('asks the platform, and a refusal leads nowhere without an error', async () => {
-    const asked: string[] = [];
-    const previous = setUrlOpener(async (url) => {
-      asked.push(url);
-      throw new Error('no application for this address');
-    });
-    try {
-      await expect(openExternal('market://details?id=x')).resolves.toBeUndefined();
-      expect(asked).toEqual(['market://details?id=x']);
-    } finally {
-      setUrlOpener(previous);
-    }
   });
 });

@@ -1,6 +1,6 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
-import { refetchIfInvalidated } from '@/features/products/data/refetch-rule';
+import { refetchIfInvalidated } from '@/core/query/refetch-rule';
 
 import { promotionsRepositoryProvider } from './promotions-repository';
 

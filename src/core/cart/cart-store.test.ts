@@ -1,8 +1,8 @@
+import { clearCartForOtherUser } from '@/core/cart/cart-owner';
+import { CartController, CartState, createCartStore } from '@/core/cart/cart-store';
+import { SavedCart, type CartStorage } from '@/core/cart/saved-cart';
 import { Product } from '@/core/models/product';
 import type { AuthState } from '@/core/supabase/auth-state';
-import { clearCartForOtherUser } from '@/features/cart/data/cart-owner';
-import { CartController, CartState, createCartStore } from '@/features/cart/data/cart-store';
-import { SavedCart, type CartStorage } from '@/features/cart/data/saved-cart';
 
 const unit = (id: string, retail: number, custom?: number) => ({
   id,

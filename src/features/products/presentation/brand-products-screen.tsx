@@ -13,13 +13,14 @@ import {
   invalidateSubBrands,
   subBrandsProvider,
 } from '@/features/brands/data/brands-queries';
-import { invalidateProducts, productsProvider } from '@/features/products/data/products-queries';
-import { BrandsBand } from '@/features/products/presentation/home-parts';
 import { SUBHEADING } from '@/shared/a11y/page-heading';
 import { AsyncValueWidget, useShownValue } from '@/shared/widgets/async-value-widget';
+import { BrandsBand } from '@/shared/widgets/brands-band';
 import { gridStates } from '@/shared/widgets/grid-states';
 import { ProductGrid } from '@/shared/widgets/product-grid';
 import { TopBar } from '@/shared/widgets/top-bar';
+
+import { invalidateProducts, productsProvider } from '../data/products-queries';
 
 export function BrandProductsScreen() {
   const { id: raw } = useLocalSearchParams<{ id: string }>();

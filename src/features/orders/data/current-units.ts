@@ -1,10 +1,9 @@
+import type { CartItem } from '@/core/cart/cart-store';
 import type { CustomerType } from '@/core/models/customer';
 import { asRow, readList } from '@/core/models/json-reader';
 import { Product, type ProductUnit } from '@/core/models/product';
 import type { BackendClient } from '@/core/supabase/backend-client';
-import { unitsInOrder } from '@/features/products/data/units-order';
-
-import type { CartItem } from './cart-store';
+import { unitsInOrder } from '@/core/supabase/units-order';
 
 /** A unit as the catalogue has it now, with its product as the product page would show it. */
 export interface CurrentUnit {
