@@ -164,7 +164,7 @@ export async function runLiveStatusBench(): Promise<Record<string, number> | { s
     await page.getByTestId('login-button').click();
     await page.waitForURL(/\/$/);
     await joined;
-    await page.getByTestId('tab-3').click();
+    await page.getByRole('tab', { name: 'طلباتي', exact: true }).click();
     await page.getByTestId(`order-tile-${order.order_number}`).click();
     await page.getByTestId('order-status-card').waitFor();
 
