@@ -141,29 +141,47 @@ async function killTheBackend(databaseUrl?: string): Promise<Tally> {
   const tally = newTally();
   try {
     let { stack, child } = await serveChild(dir, port, databaseUrl);
-    const unit = await someUnit(stack);
-    for (let i = 0; i < KILLS; i++) {
-      let stop = false;
-      const load = placing(
-        () => stack,
-        unit,
-        tally,
-        () => stop,
-      );
-      await pause(300 + ((i * 137) % 500));
-      child.kill('SIGKILL');
-      stop = true;
-      await load;
-      ({ stack, child } = await serveChild(dir, port, databaseUrl));
-      await verify(stack, tally);
-      if (tally.lost > 0) break;
-    }
+    await killRounds(
+      () => stack,
+      tally,
+      async () => {
+        child.kill('SIGKILL');
+      },
+      async () => {
+        ({ stack, child } = await serveChild(dir, port, databaseUrl));
+      },
+    );
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
   return tally;
+}
+
+/**
+ * `KILLS` rounds of placements under load, each ended by `kill` at a varying moment (placements go on
+ * while it lasts); once `revive` has brought the stack back, every acknowledged order must be there.
+ * Stops at the first lost one.
+ */
+async function killRounds(
+  stackNow: () => Stack,
+  tally: Tally,
+  kill: () => Promise<void>,
+  revive: () => Promise<void>,
+): Promise<void> {
+  const unit = await someUnit(stackNow());
+  for (let i = 0; i < KILLS; i++) {
+    let stop = false;
+    const load = placing(stackNow, unit, tally, () => stop);
+    await pause(300 + ((i * 137) % 500));
+    await kill();
+    stop = true;
+    await load;
+    await revive();
+    await verify(stackNow(), tally);
+    if (tally.lost > 0) break;
+  }
 }
 
 /** A database of its own on the server in `url`, dropped afterwards. */
@@ -196,24 +214,17 @@ async function killTheDatabaseServer(): Promise<Tally> {
       anonKey: backend.ctx.keys.anon,
       serviceKey: backend.ctx.keys.serviceRole,
     };
-    const unit = await someUnit(stack);
-    for (let i = 0; i < KILLS; i++) {
-      let stop = false;
-      const load = placing(
-        () => stack,
-        unit,
-        tally,
-        () => stop,
-      );
-      await pause(300 + ((i * 137) % 500));
-      server.kill();
-      server.start();
-      await pause(300);
-      stop = true;
-      await load;
-      await verify(stack, tally);
-      if (tally.lost > 0) break;
-    }
+    // Placements go on through the server's crash recovery, which is what its 503s are for.
+    await killRounds(
+      () => stack,
+      tally,
+      async () => {
+        server.kill();
+        server.start();
+        await pause(300);
+      },
+      async () => {},
+    );
   } finally {
     await backend.close().catch(() => {});
     server.remove();
