@@ -2,7 +2,7 @@
  * `npm test`: the packages check, the type check, lint and format check, the push function's type check on Deno, the
  * backend suite (on the embedded database and, when DATABASE_URL is set, once more on that server, in
  * copies of a database that the Supabase CLI migrated and linted), the app's unit and component tests,
- * the Android bundle and manifest, and the end-to-end journeys. Every step runs; the exit code says
+ * the Android bundle (holding no staff page) and manifest, and the end-to-end journeys. Every step runs; the exit code says
  * whether all passed.
  */
 import { spawnSync } from 'node:child_process';
@@ -62,6 +62,11 @@ const steps: Step[] = [
     name: 'android bundle (expo export)',
     cmd: npx('expo', 'export', '--platform', 'android', '--output-dir', androidExport),
     env: { EXPO_OFFLINE: '1' },
+  },
+  {
+    name: 'android bundle holds no staff pages',
+    cmd: npx('tsx', 'scripts/check-android-bundle.ts', androidExport),
+    after: 'android bundle (expo export)',
   },
   {
     name: 'android manifest (expo prebuild)',

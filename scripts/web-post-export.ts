@@ -1,9 +1,9 @@
 /**
  * What a web export gets after Metro is done: the page's start-up loader (`web-start-scripts.ts`), the
  * scripts' compile hint (`web-compile-hints.ts`), then the offline shell: a web app manifest and a service
- * worker, made by Workbox from the exported files themselves, that precaches the page, its scripts, fonts
- * and pictures. Only the app's code and looks are kept: no request to the backend (REST, auth, storage,
- * realtime) is ever cached.
+ * worker, made by Workbox from the exported files themselves, that precaches the page, its scripts (the
+ * back office's left out: `web-staff-chunks.ts`), fonts and pictures. Only the app's code and looks are
+ * kept: no request to the backend (REST, auth, storage, realtime) is ever cached.
  *
  * Run by `buildWebExport` (scripts/web-export.ts); alone: `npx tsx scripts/web-post-export.ts dist`.
  */
@@ -15,6 +15,7 @@ import { generateSW } from 'workbox-build';
 import { palette } from '../src/core/theme/palette';
 
 import { writeCompileHints } from './web-compile-hints';
+import { staffChunks } from './web-staff-chunks';
 import { writeStartLoader } from './web-start-scripts';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -56,6 +57,8 @@ export async function writeOfflineShell(dir: string): Promise<{ count: number; s
       // The app's own pictures (the logo); the router's development pages' icons are left out.
       'assets/assets/**/*.png',
     ],
+    // The back office's pages are fetched by the staff's browser when opened, never by a customer's.
+    globIgnores: staffChunks(dir),
     swDest: path.join(dir, 'sw.js'),
     // Hashed names change with their content: no revision needed.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i,

@@ -3,7 +3,7 @@
  * the time from navigation to an interactive login page in headless Chromium at a phone's viewport.
  * Run it alone with `npx tsx e2e/bench/login.bench.ts`.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -20,8 +20,9 @@ export interface LoginBench {
   entryGzipKiB: number;
   /** Every script the HTML page loads before the app runs (runtime, shared chunk, entry). */
   startScriptsGzipKiB: number;
-  /** All JavaScript the login page has fetched once it is interactive. */
+  /** All JavaScript the login page has fetched once it is interactive, as sent and unpacked. */
   loginPageJsGzipKiB: number;
+  loginPageJsKiB: number;
   loginInteractiveMs: { median: number; min: number; max: number; runs: number };
 }
 
@@ -64,6 +65,7 @@ export async function runLoginBench(runs = 7): Promise<LoginBench | { skipped: s
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     const times: number[] = [];
     let loginJs = 0;
+    let loginJsRaw = 0;
     try {
       for (let i = 0; i < runs; i++) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
@@ -80,7 +82,10 @@ export async function runLoginBench(runs = 7): Promise<LoginBench | { skipped: s
         times.push(
           await page.evaluate(() => (window as unknown as { __loginReadyAt: number }).__loginReadyAt),
         );
-        if (i === 0) loginJs = [...scripts].reduce((sum, f) => sum + gz(f), 0);
+        if (i === 0) {
+          loginJs = [...scripts].reduce((sum, f) => sum + gz(f), 0);
+          loginJsRaw = [...scripts].reduce((sum, f) => sum + statSync(path.join(jsDir, f)).size, 0);
+        }
         await context.close();
       }
     } finally {
@@ -92,6 +97,7 @@ export async function runLoginBench(runs = 7): Promise<LoginBench | { skipped: s
       entryGzipKiB: kib(gzipSync(entryBytes, { level: 9 }).length),
       startScriptsGzipKiB: kib(startScripts.reduce((sum, f) => sum + gz(f), 0)),
       loginPageJsGzipKiB: kib(loginJs),
+      loginPageJsKiB: kib(loginJsRaw),
       loginInteractiveMs: {
         median: Math.round(median(times)),
         min: Math.round(Math.min(...times)),
