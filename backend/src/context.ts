@@ -12,6 +12,12 @@ export interface BackendContext {
   emailDomain: string;
   /** Folder whose sub-folders are the public storage buckets. */
   storageRoot: string;
+  storage: {
+    /** Folder of the uploaded objects, one sub-folder per bucket. */
+    uploadRoot: string;
+    /** The largest object any bucket takes (`storage.file_size_limit`), in bytes. */
+    fileSizeLimit: number;
+  };
   auth: AuthSettings;
   server: ServerSettings;
   rest: RestSettings;

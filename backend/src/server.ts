@@ -39,6 +39,10 @@ export async function build(ctx: BackendContext): Promise<FastifyInstance> {
       'prefer',
       'range',
       'x-retry-count',
+      // storage-js's uploads
+      'x-upsert',
+      'cache-control',
+      'x-metadata',
     ],
     exposedHeaders: ['content-range', 'x-supabase-api-version', 'content-location', 'location'],
     maxAge: 86400,
