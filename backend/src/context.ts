@@ -18,6 +18,8 @@ export interface BackendContext {
     /** The largest object any bucket takes (`storage.file_size_limit`), in bytes. */
     fileSizeLimit: number;
   };
+  /** The Edge Functions the project file declares, and whether their callers' JWTs are checked. */
+  functions: Record<string, { verifyJwt: boolean }>;
   auth: AuthSettings;
   server: ServerSettings;
   rest: RestSettings;

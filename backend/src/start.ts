@@ -129,6 +129,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     keys: await projectKeys(jwtSecret),
     emailDomain,
     storageRoot: STORAGE_ROOT,
+    functions: project.functions,
     storage: { uploadRoot, fileSizeLimit: project.storage?.fileSizeLimit ?? DEFAULT_FILE_SIZE_LIMIT },
     auth: {
       ...DEFAULT_AUTH_SETTINGS,

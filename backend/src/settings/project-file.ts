@@ -17,6 +17,8 @@ export interface ProjectSettings {
   rest: Partial<RestSettings>;
   /** `[storage]` and its `[storage.buckets.<id>]` tables; absent when the file has none. */
   storage?: StorageSettings;
+  /** `[functions.<name>]` not disabled: whether the gateway checks the caller's JWT (on unless the file says no). */
+  functions: Record<string, { verifyJwt: boolean }>;
 }
 
 export interface StorageBucket {
@@ -75,7 +77,11 @@ export function parseProjectSettings(text: string, where: string): ProjectSettin
   } catch (e) {
     throw new Error(`${where}: not valid TOML: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
   }
-  const out: ProjectSettings = { auth: {}, rest: {} };
+  const out: ProjectSettings = {
+    auth: {},
+    rest: {},
+    functions: parseFunctions(lookup(doc, 'functions'), where),
+  };
   const storage = lookup(doc, 'storage');
   if (storage !== undefined) out.storage = parseStorage(storage, where);
   for (const k of FILE_KEYS) {
@@ -113,6 +119,20 @@ export function parseSize(value: unknown, key: string, where: string): number {
 
 function isTable(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function parseFunctions(functions: unknown, where: string): ProjectSettings['functions'] {
+  if (functions === undefined) return {};
+  if (!isTable(functions)) throw new Error(`${where}: functions must be a table`);
+  const out: ProjectSettings['functions'] = {};
+  for (const [name, f] of Object.entries(functions)) {
+    if (!isTable(f) || (f.verify_jwt !== undefined && typeof f.verify_jwt !== 'boolean')) {
+      throw new Error(`${where}: functions.${name}.verify_jwt must be true or false`);
+    }
+    if (f.enabled === false) continue;
+    out[name] = { verifyJwt: f.verify_jwt !== false };
+  }
+  return out;
 }
 
 function parseStorage(storage: unknown, where: string): StorageSettings {
