@@ -90,8 +90,8 @@ const fileError = (key: ObjectKey) => (e: unknown) => {
 };
 
 /**
- * Stores an upload: the row goes in under the caller's role first, and only then do the bytes, already
- * written whole to a hidden file beside their place, take the object's name (a rename, inside the
+ * Stores an upload: the row goes in under the caller's role first, and only then are the bytes written
+ * whole to a hidden file beside their place, which then takes the object's name (a rename, inside the
  * transaction, undone if it does not commit). Returns the object's id.
  */
 export async function putObject(store: ObjectStore, caller: StorageCaller, up: Upload): Promise<string> {
@@ -109,9 +109,7 @@ export async function putObject(store: ObjectStore, caller: StorageCaller, up: U
 
   const file = fileUnder(store.root, up.key);
   if (!file) throw storageErrors.invalidKey(up.key.name);
-  await mkdir(path.dirname(file), { recursive: true }).catch(fileError(up.key));
   const temp = hidden(file, 'upload');
-  await writeFile(temp, up.bytes, { flag: 'wx' });
   const metadata = {
     eTag: `"${createHash('md5').update(up.bytes).digest('hex')}"`,
     size: up.bytes.length,
@@ -139,6 +137,10 @@ export async function putObject(store: ObjectStore, caller: StorageCaller, up: U
             ' returning id::text';
       const { rows } = await tx.query<{ id: string }>(sql, params);
       if (!rows[0]) throw storageErrors.noSuchKey();
+      // Only now, with the row in, does the disk see anything of the upload: a refused caller leaves
+      // not even a folder. The row's lock keeps a second writer of the name waiting meanwhile.
+      await mkdir(path.dirname(file), { recursive: true }).catch(fileError(up.key));
+      await writeFile(temp, up.bytes, { flag: 'wx' });
       const previous = await setAside(file);
       try {
         await rename(temp, file);

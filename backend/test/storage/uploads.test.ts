@@ -74,7 +74,8 @@ describe('who may write catalogue pictures', () => {
     ['inactive staff', false],
     ['staff', true],
   ] as const)('%s: upload, replace and remove allowed = %s', async (who, allowed) => {
-    const name = `products/${who.replace(' ', '-')}.png`;
+    const folder = who.replace(' ', '-');
+    const name = `${folder}/picture.png`;
     const client = callers[who];
 
     const up = await bucket(client).upload(name, PNG, { contentType: 'image/png' });
@@ -82,6 +83,8 @@ describe('who may write catalogue pictures', () => {
       expect(up.error).toMatchObject({ status: 400, statusCode: '403' });
       expect(await rowOf(name)).toBeUndefined();
       expect(await publicBytes(name)).toBe(404);
+      // Nothing of a refused upload reaches the disk, not even its folder.
+      expect(existsSync(path.join(root(), 'catalog', folder))).toBe(false);
       // The other writes are tried on an object staff put there.
       await bucket(callers.staff).upload(name, PNG, { contentType: 'image/png' });
     } else {

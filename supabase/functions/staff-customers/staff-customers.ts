@@ -7,6 +7,7 @@ export const CATEGORIES = ['wholesale', 'retail', 'vip', 'malls', 'horeca'] as c
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_NAME_LENGTH = 200;
 const MAX_ADDRESS_LENGTH = 500;
+const REQUEST_TIMEOUT_MS = 10_000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface StaffCustomersDeps {
@@ -57,6 +58,11 @@ function phoneOf(body: Body): string {
   return digits;
 }
 
+/** GoTrue's error code: `code` in its current bodies, `error_code` beside a numeric `code` in the legacy ones. */
+function authCode(body: Record<string, unknown> | null): unknown {
+  return typeof body?.code === 'string' ? body.code : body?.error_code;
+}
+
 function passwordOf(body: Body): string {
   const v = body.password;
   if (typeof v !== 'string' || [...v].length < MIN_PASSWORD_LENGTH) throw new Refusal(400, 'weak_password');
@@ -74,9 +80,19 @@ export function staffCustomersHandler(deps: StaffCustomersDeps): (req: Request) 
   const log = deps.log ?? ((line: string) => console.error(line));
   const service = { apikey: deps.serviceKey, authorization: `Bearer ${deps.serviceKey}` };
 
+  /** Every request to the project ends: one that gets no answer in time is the backend's failure. */
+  const send = async (path: string, init: RequestInit) => {
+    try {
+      return await deps.fetch(`${base}${path}`, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    } catch (e) {
+      log(`staff-customers: ${path.split('?')[0]} got no answer: ${(e as Error).message}`);
+      throw new Refusal(502, 'backend_failed');
+    }
+  };
+
   /** The auth service's or REST's answer as JSON; a failure the function cannot explain is a 502. */
   const call = async (path: string, init: RequestInit & { headers?: Record<string, string> } = {}) => {
-    const res = await deps.fetch(`${base}${path}`, {
+    const res = await send(path, {
       ...init,
       headers: { ...service, 'content-type': 'application/json', ...init.headers },
     });
@@ -93,10 +109,11 @@ export function staffCustomersHandler(deps: StaffCustomersDeps): (req: Request) 
     const token = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '')?.[1];
     if (!token) throw new Refusal(401, 'unauthorized');
     // The auth service itself says whose session this is (and that it is one: keys have no user).
-    const res = await deps.fetch(`${base}/auth/v1/user`, {
+    const res = await send('/auth/v1/user', {
       headers: { apikey: deps.anonKey, authorization: `Bearer ${token}` },
     });
     const user = (await res.json().catch(() => null)) as { id?: unknown } | null;
+    if (res.status >= 500) return failed('asking auth for the caller', res.status, user);
     if (!res.ok || typeof user?.id !== 'string' || !UUID.test(user.id))
       throw new Refusal(401, 'unauthorized');
     const staff = await call(`/rest/v1/staff_members?select=is_active&id=eq.${user.id}`);
@@ -131,33 +148,32 @@ export function staffCustomersHandler(deps: StaffCustomersDeps): (req: Request) 
         user_metadata: { name, phone },
       }),
     });
-    if (
-      user.status === 422 &&
-      (user.body?.code === 'email_exists' || user.body?.error_code === 'email_exists')
-    ) {
-      throw new Refusal(409, 'phone_taken');
-    }
-    if (
-      user.status === 422 &&
-      (user.body?.code === 'weak_password' || user.body?.error_code === 'weak_password')
-    ) {
+    if (user.status === 422 && authCode(user.body) === 'email_exists') throw new Refusal(409, 'phone_taken');
+    if (user.status === 422 && authCode(user.body) === 'weak_password')
       throw new Refusal(400, 'weak_password');
-    }
     const id = user.body?.id;
     if (user.status !== 200 || typeof id !== 'string')
       return failed('creating the user', user.status, user.body);
 
-    const row = await call('/rest/v1/customers', {
-      method: 'POST',
-      headers: { prefer: 'return=representation', accept: 'application/vnd.pgrst.object+json' },
-      body: JSON.stringify({ id, phone, name, customer_type: category, address, is_active: true }),
-    });
-    if (row.status === 201) return json(201, { customer: row.body });
-    // All or nothing: an account without its row could sign in and see nothing of its own.
-    const removed = await call(`/auth/v1/admin/users/${id}`, { method: 'DELETE' });
-    if (removed.status !== 200) {
-      log(`staff-customers: removing user ${id} after a failed customers row failed: ${removed.status}`);
+    // All or nothing: an account without its row could sign in and see nothing of its own. Removing
+    // the user also removes a row that went in unanswered (the row cascades with its user).
+    const removeUser = async () => {
+      const removed = await call(`/auth/v1/admin/users/${id}`, { method: 'DELETE' }).catch(() => undefined);
+      if (removed?.status !== 200) log(`staff-customers: user ${id} is left without its customers row`);
+    };
+    let row: Awaited<ReturnType<typeof call>>;
+    try {
+      row = await call('/rest/v1/customers', {
+        method: 'POST',
+        headers: { prefer: 'return=representation', accept: 'application/vnd.pgrst.object+json' },
+        body: JSON.stringify({ id, phone, name, customer_type: category, address, is_active: true }),
+      });
+    } catch (e) {
+      await removeUser();
+      throw e;
     }
+    if (row.status === 201) return json(201, { customer: row.body });
+    await removeUser();
     if (row.status === 409 && row.body?.code === '23505') throw new Refusal(409, 'phone_taken');
     return failed('inserting the customers row', row.status, row.body);
   }
@@ -168,9 +184,7 @@ export function staffCustomersHandler(deps: StaffCustomersDeps): (req: Request) 
     // Only a customer's: staff accounts are not reset through here.
     await customerExists(id);
     const r = await call(`/auth/v1/admin/users/${id}`, { method: 'PUT', body: JSON.stringify({ password }) });
-    if (r.status === 422 && (r.body?.code === 'weak_password' || r.body?.error_code === 'weak_password')) {
-      throw new Refusal(400, 'weak_password');
-    }
+    if (r.status === 422 && authCode(r.body) === 'weak_password') throw new Refusal(400, 'weak_password');
     if (r.status !== 200) failed('setting the password', r.status, r.body);
     return json(200, { ok: true });
   }
