@@ -1,5 +1,5 @@
 /**
- * `npm test`: the packages check, the type check, lint and format check, the push function's type check on Deno, the
+ * `npm test`: the packages check, the type check, lint and format check, the Edge Functions' type check on Deno, the
  * backend suite (on the embedded database and, when DATABASE_URL is set, once more on that server, in
  * copies of a database that the Supabase CLI migrated and linted), the app's unit and component tests,
  * the Android bundle (holding no staff page) and manifest, and the end-to-end journeys. Every step runs; the exit code says
@@ -32,8 +32,13 @@ const steps: Step[] = [
   { name: 'lint', cmd: ['npm', 'run', '--silent', 'lint'] },
   { name: 'format', cmd: npx('prettier', '--check', '.', '--log-level', 'warn') },
   {
-    name: 'push function (deno check)',
-    cmd: npx('deno', 'check', 'supabase/functions/push-sender/index.ts'),
+    name: 'edge functions (deno check)',
+    cmd: npx(
+      'deno',
+      'check',
+      'supabase/functions/push-sender/index.ts',
+      'supabase/functions/staff-customers/index.ts',
+    ),
     env: { DENO_NO_UPDATE_CHECK: '1' },
   },
   {

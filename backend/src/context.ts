@@ -12,6 +12,14 @@ export interface BackendContext {
   emailDomain: string;
   /** Folder whose sub-folders are the public storage buckets. */
   storageRoot: string;
+  storage: {
+    /** Folder of the uploaded objects, one sub-folder per bucket. */
+    uploadRoot: string;
+    /** The largest object any bucket takes (`storage.file_size_limit`), in bytes. */
+    fileSizeLimit: number;
+  };
+  /** The Edge Functions the project file declares, and whether their callers' JWTs are checked. */
+  functions: Record<string, { verifyJwt: boolean }>;
   auth: AuthSettings;
   server: ServerSettings;
   rest: RestSettings;

@@ -4,15 +4,18 @@ import type { BackendContext } from './context';
 
 /**
  * The API gateway in front of a hosted project refuses requests to the auth and REST services that
- * carry no project key, or a key that is not one of the project's. Public storage objects, the
- * health check and CORS preflights pass without one; realtime checks its key itself.
+ * carry no project key, or a key that is not one of the project's, and so does it for storage's
+ * writes. Storage downloads, the health check and CORS preflights pass without one; realtime
+ * checks its key itself.
  */
 export function registerGateway(app: FastifyInstance, ctx: BackendContext): void {
   const known = new Set([ctx.keys.anon, ctx.keys.serviceRole]);
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'OPTIONS') return;
     const path = routedPath(req);
-    if (!path.startsWith('/rest/v1') && !path.startsWith('/auth/v1')) return;
+    // Storage's writes need the key too; its public downloads never do.
+    const storageWrite = path.startsWith('/storage/v1') && req.method !== 'GET' && req.method !== 'HEAD';
+    if (!path.startsWith('/rest/v1') && !path.startsWith('/auth/v1') && !storageWrite) return;
     if (path === '/auth/v1/health') return;
     const header = req.headers.apikey;
     const fromQuery = new URL(req.url, 'http://local').searchParams.get('apikey');

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAuth } from './auth/routes';
 import { registerCompression } from './compression';
 import type { BackendContext } from './context';
+import { registerFunctions } from './functions/routes';
 import { registerGateway } from './gateway';
 import { createLimitedServer } from './http/connections';
 import { registerRealtime } from './realtime/routes';
@@ -39,6 +40,10 @@ export async function build(ctx: BackendContext): Promise<FastifyInstance> {
       'prefer',
       'range',
       'x-retry-count',
+      // storage-js's uploads
+      'x-upsert',
+      'cache-control',
+      'x-metadata',
     ],
     exposedHeaders: ['content-range', 'x-supabase-api-version', 'content-location', 'location'],
     maxAge: 86400,
@@ -51,5 +56,6 @@ export async function build(ctx: BackendContext): Promise<FastifyInstance> {
   await registerRest(app, ctx);
   await registerRealtime(app, ctx);
   await registerStorage(app, ctx);
+  await registerFunctions(app, ctx);
   return app;
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { checkJwtSecret, projectKeys } from './auth/jwt';
@@ -15,6 +16,7 @@ import { build } from './server';
 import { wholeNumbersFromEnv } from './settings/env';
 import { readProjectSettings, type ProjectSettings } from './settings/project-file';
 import { recordAddress } from './stack-address';
+import { syncBuckets } from './storage/buckets';
 
 export interface StartOptions {
   port?: number;
@@ -59,6 +61,8 @@ export interface RunningBackend {
 export const DEFAULT_EMAIL_DOMAIN = 'customers.orvane.local';
 export const DEFAULT_DEMO_PASSWORD = 'orvane123';
 export const STORAGE_ROOT = path.resolve(__dirname, '../../supabase/seed-assets/storage');
+/** A hosted project's largest object when the project file names none. */
+export const DEFAULT_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
 
 /** A secret kept beside the data so that issued tokens survive a restart; per process in memory. */
 function resolveSecret(given: string | undefined, dataDir: string | undefined): string {
@@ -113,12 +117,20 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     // Where the demo pictures are served from, as the app will see it.
     publicUrl: opts.publicUrl ?? `http://127.0.0.1:${opts.port ?? 54321}`,
   });
+  await syncBuckets(db, project.storage);
+  // Uploads live beside the data; a stack without a data folder keeps them only while it runs.
+  const uploadRoot = opts.dataDir
+    ? path.join(opts.dataDir, 'storage')
+    : mkdtempSync(path.join(tmpdir(), 'orvane-uploads-'));
+  mkdirSync(uploadRoot, { recursive: true });
   const ctx: BackendContext = {
     db,
     jwtSecret,
     keys: await projectKeys(jwtSecret),
     emailDomain,
     storageRoot: STORAGE_ROOT,
+    functions: project.functions,
+    storage: { uploadRoot, fileSizeLimit: project.storage?.fileSizeLimit ?? DEFAULT_FILE_SIZE_LIMIT },
     auth: {
       ...DEFAULT_AUTH_SETTINGS,
       ...project.auth,
@@ -155,6 +167,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
       await Promise.all([jobs.stop(), push.stop()]);
       await db.close();
       await scratch?.drop();
+      if (!opts.dataDir) rmSync(uploadRoot, { recursive: true, force: true });
     },
   };
 }

@@ -63,7 +63,5 @@ export const DEMO_ACCOUNTS: readonly DemoCustomer[] = [
   },
 ];
 
-/** The pseudo e-mail a phone number signs in with: its ASCII digits at the customers' domain. */
-export function emailForPhone(phone: string, emailDomain: string): string {
-  return `${phone.replace(/[^0-9]/g, '')}@${emailDomain}`.toLowerCase();
-}
+// One rule for the pseudo e-mail, shared with the function that makes customers' accounts.
+export { emailForPhone } from '../../../supabase/functions/staff-customers/customer-email';

@@ -166,6 +166,28 @@ describe('each setting the local backend takes from the project file', () => {
   });
 });
 
+describe('the buckets and functions of the project file', () => {
+  it('reads sizes as the CLI does, binary units, and the functions not disabled', () => {
+    const parsed = parseProjectSettings(
+      [
+        '[storage]\nfile_size_limit = "50MB"',
+        '[storage.buckets.catalog]\npublic = true\nfile_size_limit = "5MiB"\nallowed_mime_types = ["image/png"]',
+        '[storage.buckets.private]\nfile_size_limit = "512KiB"',
+        '[functions.open]\nverify_jwt = false\n[functions.checked]\n[functions.off]\nenabled = false',
+      ].join('\n'),
+      'where',
+    );
+    expect(parsed.storage).toEqual({
+      fileSizeLimit: 50 * 1024 * 1024,
+      buckets: [
+        { id: 'catalog', public: true, fileSizeLimit: 5 * 1024 * 1024, allowedMimeTypes: ['image/png'] },
+        { id: 'private', public: false, fileSizeLimit: 512 * 1024, allowedMimeTypes: undefined },
+      ],
+    });
+    expect(parsed.functions).toEqual({ open: { verifyJwt: false }, checked: { verifyJwt: true } });
+  });
+});
+
 describe('a project file the backend cannot use', () => {
   it.each([
     ['not TOML', '[api\nmax_rows = 5', /where: not valid TOML/],
@@ -173,6 +195,21 @@ describe('a project file the backend cannot use', () => {
     ['no row at all', '[api]\nmax_rows = 0', /api\.max_rows must be a whole number from 1/],
     ['a fraction', '[auth]\njwt_expiry = 1.5', /auth\.jwt_expiry must be a whole number/],
     ['a port out of range', '[api]\nport = 70000', /api\.port must be a whole number from 0 to 65535/],
+    [
+      'a size without a number',
+      '[storage]\nfile_size_limit = "MiB"',
+      /storage\.file_size_limit must be a size/,
+    ],
+    [
+      'a bucket size in an unknown unit',
+      '[storage.buckets.catalog]\nfile_size_limit = "5 parsecs"',
+      /storage\.buckets\.catalog\.file_size_limit must be a size/,
+    ],
+    [
+      'a JWT check as text',
+      '[functions.f]\nverify_jwt = "no"',
+      /functions\.f\.verify_jwt must be true or false/,
+    ],
   ])('refuses %s, naming the file and the key', (_case, text, message) => {
     expect(() => parseProjectSettings(text, 'where')).toThrow(message);
   });
