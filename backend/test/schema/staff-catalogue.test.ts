@@ -273,8 +273,8 @@ describe('who may write what', () => {
     if (c.access[c.who] === 'yes') {
       expect('error' in r ? r.error.message : touched).toBeGreaterThan(0);
     } else {
-      // Refused by the grants and policies, or (the service key) by the lines' foreign key.
-      if ('error' in r) expect(['42501', '23001']).toContain(r.error.code);
+      // Refused by the grants and policies, or (the service key) by the lines' foreign key (restrict: 23001 or 23503 by version).
+      if ('error' in r) expect(['42501', '23001', '23503']).toContain(r.error.code);
       else expect(touched).toBe(0);
     }
   });
