@@ -153,6 +153,27 @@ create policy promotions_update_staff on public.promotions
   for update to authenticated
   using ((select private.is_active_staff())) with check ((select private.is_active_staff()));
 
+-- Staff now move brands under others: a brand put under one of its own sub-brands would drop out of
+-- every list the app shows (none of the circle is top-level any more).
+create function private.brands_refuse_circle() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  if new.parent_id is not null and new.parent_id in (select private.brand_tree(new.id)) then
+    raise exception 'لا يمكن وضع العلامة «%» تحت نفسها أو تحت إحدى علاماتها الفرعية', new.name
+      using errcode = 'check_violation', hint = 'brand_parent_circle';
+  end if;
+  return new;
+end
+$$;
+revoke all on function private.brands_refuse_circle() from public;
+grant execute on function private.brands_refuse_circle() to authenticated, service_role;
+
+create trigger brands_refuse_circle
+  before update of parent_id on public.brands
+  for each row when (new.parent_id is distinct from old.parent_id)
+  execute function private.brands_refuse_circle();
+
 -- Under the policies alone a customer's update or delete would quietly match no row. The column grants
 -- are the same for customers and staff (one role), so a write by anyone else than active staff is
 -- refused outright, as it was before staff could write. Owner-run writes (cascades, definer

@@ -724,3 +724,23 @@ describe('the price book', () => {
     expect(r.later).toEqual([]);
   });
 });
+
+describe('brands moved by staff', () => {
+  const cases: { what: string; brand: Branch; under: Branch | null; refused: boolean }[] = [
+    { what: 'under another tree', brand: 'S', under: 'O', refused: false },
+    { what: 'to the top', brand: 'SS', under: null, refused: false },
+    { what: 'under itself', brand: 'P', under: 'P', refused: true },
+    { what: 'under its own sub-brand', brand: 'P', under: 'S', refused: true },
+    { what: 'under a sub-brand of its sub-brand', brand: 'P', under: 'SS', refused: true },
+  ];
+  it.each(cases)('$what', async ({ brand, under, refused }) => {
+    const r = await run(
+      WHO.staff,
+      'update brands set parent_id = $2 where id = $1',
+      [TREE[brand].id, under && TREE[under].id],
+      brandTree,
+    );
+    if (refused) expect(failure(r)).toMatchObject({ code: '23514', hint: 'brand_parent_circle' });
+    else expect('error' in r ? r.error.message : r.affected).toBe(1);
+  });
+});
