@@ -30,24 +30,6 @@ grant execute on function private.price_category_known(text) to authenticated, s
 -- The column grant is shared by both (one role, authenticated), so the trigger tells them apart. Phone
 -- and is_active go with the auth user and are written with the service key only.
 
-create function private.customer_type_fits(category text) returns boolean
-language plpgsql immutable set search_path = ''
-as $$
-begin
-  if not private.price_category_known(category) then
-    raise exception 'فئة الزبون غير معروفة: %', category using errcode = 'check_violation', hint = 'customer_type';
-  end if;
-  return true;
-end
-$$;
-revoke all on function private.customer_type_fits(text) from public;
-grant execute on function private.customer_type_fits(text) to authenticated, service_role;
-
--- The seed and every account made so far hold one of the five; a project holding another text stops
--- here, loudly, rather than having it rewritten.
-alter table public.customers
-  add constraint customers_customer_type_known check (private.customer_type_fits(customer_type));
-
 -- Invoker: current_user is the caller's role, and the owner inside the push-token claim, which takes
 -- a token off another row on a customer's behalf.
 create function private.customers_guard_columns() returns trigger
@@ -66,6 +48,13 @@ begin
     if new.fcm_token is distinct from old.fcm_token then
       raise exception 'رمز الإشعارات يكتبه تطبيق الزبون وحده'
         using errcode = 'insufficient_privilege', hint = 'customer_app_only';
+    end if;
+    -- Only the pages' five. No check on the table: rows with another text exist by design (read as
+    -- retail by the app and the line prices), and the service key may still write them.
+    if new.customer_type is distinct from old.customer_type
+      and not coalesce(private.price_category_known(new.customer_type), false) then
+      raise exception 'فئة الزبون غير معروفة: %', new.customer_type
+        using errcode = 'check_violation', hint = 'customer_type';
     end if;
   elsif new.name is distinct from old.name
     or new.customer_type is distinct from old.customer_type
