@@ -1,6 +1,7 @@
 -- The back office's customers, prices and catalogue: what active staff may write with their own token,
 -- the price book the database keeps of every price change, and the bulk changes (by percent or amount,
--- and from an imported price list) that the pages preview and apply. Customers keep what they had.
+-- and from an imported price list) that the pages preview and apply. Customers keep what they had, but
+-- for promotions outside their dates.
 
 -- Refusals meant for the pages: an Arabic message and a stable hint the page can tell apart.
 create function private.require_active_staff() returns void

@@ -519,6 +519,12 @@ describe('bulk change of one category', () => {
       text: /سالباً/,
     },
     {
+      what: 'a price past what a price column holds',
+      args: ['P', 'retail', 'percent', 1e11, 1],
+      hint: 'price_too_large',
+      text: /كبيراً جداً/,
+    },
+    {
       what: 'an unknown category',
       args: ['P', 'gold', 'amount', 1, 1],
       hint: 'price_category',
@@ -597,6 +603,7 @@ describe('price list import', () => {
     { what: 'a price in words', row: { price: 'ألف' }, problem: /ليس رقماً/ },
     { what: 'a price with a thousands comma', row: { price: '1,500' }, problem: /ليس رقماً/ },
     { what: 'no price', row: { price: null }, problem: /ليس رقماً/ },
+    { what: 'a price past what a price column holds', row: { price: 1e12 }, problem: /كبير جداً/ },
     { what: 'a negative price', row: { price: -1 }, problem: /سالب/ },
     {
       what: 'the same unit and category twice',
