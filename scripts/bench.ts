@@ -33,6 +33,11 @@ const benches: Bench[] = [
     file: 'backend/bench/attacks.bench.ts',
     run: 'runAttacksBench',
   },
+  {
+    name: 'bulk price change and price list import, 2,000 units',
+    file: 'backend/bench/prices.bench.ts',
+    run: 'runPricesBench',
+  },
   { name: 'web login page', file: 'e2e/bench/login.bench.ts', run: 'runLoginBench' },
   { name: 'web home page, 200 vs 2,000 products', file: 'e2e/bench/home.bench.ts', run: 'runHomeBench' },
   {
