@@ -156,6 +156,27 @@ function capped(query: ParsedQuery, maxRows: number): ParsedQuery {
   return { ...query, modifiers };
 }
 
+/**
+ * Status and Content-Range of a read, as PostgREST 12/13 answer them: with a count, a page short of
+ * the total is 206, and an offset past the total is 416 (an offset equal to it is an empty 206).
+ */
+function readRange(offset: bigint, n: number, total: string | undefined): { status: number; range: string } {
+  const range = (t: string) => (n === 0 ? `*/${t}` : `${offset}-${offset + BigInt(n - 1)}/${t}`);
+  if (total === undefined || total === null) return { status: 200, range: range('*') };
+  const all = BigInt(total);
+  if (offset > all) {
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+      null,
+      { 'Content-Range': `*/${total}` },
+    );
+  }
+  return { status: BigInt(n) < all ? 206 : 200, range: range(total) };
+}
+
 const tooManyRows = (n: number, max: number) =>
   new RestError(
     413,
@@ -363,12 +384,13 @@ export class RestEngine {
       if (!isRead && prefer.maxAffected !== undefined && n > prefer.maxAffected) throw maxAffectedError(n);
       const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
       if (fn.returns === 'void') return { status: 204, headers: {}, body: '' };
+      let status = 200;
       if (isSet) {
-        const offset = BigInt(query.modifiers.get('')?.offset ?? '0');
-        const total = row.total ?? '*';
-        headers['Content-Range'] = n === 0 ? `*/${total}` : `${offset}-${offset + BigInt(n - 1)}/${total}`;
+        const read = readRange(BigInt(query.modifiers.get('')?.offset ?? '0'), n, row.total ?? undefined);
+        headers['Content-Range'] = read.range;
+        status = read.status;
       }
-      return { status: 200, headers, body: req.method === 'HEAD' ? '' : (row.body ?? 'null') };
+      return { status, headers, body: req.method === 'HEAD' ? '' : (row.body ?? 'null') };
     });
   }
 
@@ -436,10 +458,9 @@ export class RestEngine {
     const totalText =
       total ?? (prefer.count && req.method !== 'GET' && req.method !== 'HEAD' ? String(n) : '*');
     if (req.method === 'GET' || req.method === 'HEAD') {
-      const offset = BigInt(query.modifiers.get('')?.offset ?? '0');
-      headers['Content-Range'] =
-        n === 0 ? `*/${totalText}` : `${offset}-${offset + BigInt(n - 1)}/${totalText}`;
-      return { status: 200, headers, body: req.method === 'HEAD' ? '' : (body ?? '[]') };
+      const read = readRange(BigInt(query.modifiers.get('')?.offset ?? '0'), n, total ?? undefined);
+      headers['Content-Range'] = read.range;
+      return { status: read.status, headers, body: req.method === 'HEAD' ? '' : (body ?? '[]') };
     }
     headers['Content-Range'] =
       req.method === 'POST' || n === 0 ? `*/${totalText}` : `0-${n - 1}/${totalText}`;
