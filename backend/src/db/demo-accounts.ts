@@ -67,3 +67,7 @@ export const DEMO_ACCOUNTS: readonly DemoCustomer[] = [
 export function emailForPhone(phone: string, emailDomain: string): string {
   return `${phone.replace(/[^0-9]/g, '')}@${emailDomain}`.toLowerCase();
 }
+
+/** The demo back-office account: it signs in by e-mail (`DEMO_STAFF_EMAIL`) and the demo password. */
+export const DEMO_STAFF = { id: 'b0000000-0000-4000-8000-000000000001', name: 'موظف المبيعات' } as const;
+export const DEFAULT_DEMO_STAFF_EMAIL = 'staff@orvane.local';

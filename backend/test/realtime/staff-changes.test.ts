@@ -16,10 +16,7 @@ const clients: SupabaseClient[] = [];
 
 async function addStaff(active: boolean): Promise<TestCustomer> {
   const id = randomUUID();
-  await backend.ctx.db.query('insert into auth.users (id, email) values ($1, $2)', [
-    id,
-    `${id}@staff.test`,
-  ]);
+  await backend.ctx.db.query('insert into auth.users (id, email) values ($1, $2)', [id, `${id}@staff.test`]);
   await backend.ctx.db.query('insert into public.staff_members (id, name, is_active) values ($1, $2, $3)', [
     id,
     'موظف',
