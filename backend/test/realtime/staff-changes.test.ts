@@ -58,12 +58,15 @@ describe('order changes reach staff and customers under their policies', () => {
       [A.id],
     );
     const { id } = rows[0];
-    await db.query("update orders set status = 'preparing' where id = $1", [id]);
-    await db.query('delete from orders where id = $1', [id]);
-
     const inserted = ['INSERT', expect.objectContaining({ id, status: 'new', customer_id: A.id }), {}];
     const updated = ['UPDATE', expect.objectContaining({ id, status: 'preparing' }), { id }];
     const deleted = ['DELETE', {}, { id }];
+    // One step at a time: a change is checked against the row as it stands when it is delivered.
+    await waitFor(() => seen(channels.staff.received[0])).toEqual([inserted]);
+    await db.query("update orders set status = 'preparing' where id = $1", [id]);
+    await waitFor(() => seen(channels.staff.received[0])).toEqual([inserted, updated]);
+    await db.query('delete from orders where id = $1', [id]);
+
     await waitFor(() => seen(channels.staff.received[0])).toEqual([inserted, updated, deleted]);
     await waitFor(() => seen(channels.A.received[0])).toEqual([inserted, updated, deleted]);
     // The delete came last, so whatever they were to get has arrived.
