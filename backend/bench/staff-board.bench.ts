@@ -48,13 +48,13 @@ export async function runStaffBoardBench(rounds = 15): Promise<Record<string, nu
       const { data: session } = await staff.auth.getSession();
       const claims = session.session!.access_token.split('.')[1];
       const claimsJson = Buffer.from(claims, 'base64url').toString();
+      const staffId = (JSON.parse(claimsJson) as { sub: string }).sub;
       const [sample] = (
         await db.query<{ order_number: number; phone: string }>(
           `select b.order_number, b.customer_phone as phone from public.staff_order_board b
            order by b.created_at desc offset 777 limit 1`,
         )
       ).rows;
-      const digits = sample.phone.slice(-4);
       const from = new Date(Date.now() - 30 * 86_400_000).toISOString();
       const to = new Date(Date.now() - 10 * 86_400_000).toISOString();
 
@@ -74,9 +74,9 @@ export async function runStaffBoardBench(rounds = 15): Promise<Record<string, nu
         },
         {
           name: 'name or phone',
-          rest: (q) => q.or(`customer_name.ilike.*${digits}*,customer_phone.ilike.*${digits}*`),
+          rest: (q) => q.or(`customer_name.ilike.*${sample.phone}*,customer_phone.ilike.*${sample.phone}*`),
           where: 'customer_name ilike $1 or customer_phone ilike $1',
-          params: [`%${digits}%`],
+          params: [`%${sample.phone}%`],
         },
         {
           name: 'order number',
@@ -90,7 +90,7 @@ export async function runStaffBoardBench(rounds = 15): Promise<Record<string, nu
         const viaRest = async () => {
           const q = c.rest(staff.from('staff_order_board').select('*', { count: 'exact' }));
           const { data, count, error } = await q.order('created_at', { ascending: false }).range(0, PAGE - 1);
-          if (error) throw error;
+          if (error) throw new Error(`${c.name}: ${error.message} (${error.code})`);
           return { rows: data.length, count };
         };
         const plain = () =>
@@ -109,7 +109,8 @@ export async function runStaffBoardBench(rounds = 15): Promise<Record<string, nu
               );
               return { rows: (JSON.parse(rows[0].body) as unknown[]).length, count: rows[0].total };
             },
-            { readOnly: true },
+            // Counted as the staff member's own use: the floor must not make him look like a heavy caller.
+            { readOnly: true, caller: `user:${staffId}` },
           );
         const [a, b] = await Promise.all([viaRest(), plain()]);
         if (a.rows !== b.rows || a.count !== b.count)

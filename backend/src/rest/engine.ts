@@ -68,6 +68,10 @@ const SET_CONFIG_SQL =
   // The role's own settings (its statement timeout), as PostgREST applies them: for this transaction.
   '(select count(set_config(k, v, true)) from unnest($6::text[], $7::text[]) s(k, v))';
 
+/** Whether the caller is active staff, and if so the full statement limit for this transaction. */
+const STAFF_SQL =
+  "select set_config('local_backend.statement_limit', $1, true) is not null as staff where (select private.is_active_staff())";
+
 const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
 interface Negotiated {
@@ -314,6 +318,11 @@ export class RestEngine {
           settingValues,
           this.rowGuard ? `${Math.floor(limitMs)} milliseconds` : '',
         ]);
+        if (limitMs < embeddedStatementMs && who.role === 'authenticated') {
+          // Active staff read across all customers (the order board's pages and counts) and take
+          // more than a customer's share by their work; they keep the full limit.
+          await tx.query(STAFF_SQL, [`${Math.floor(embeddedStatementMs)} milliseconds`]);
+        }
         if (!pieces) return answer((await tx.query<ResultRow>(stmt.sql, stmt.params)).rows[0]);
         const r = await tx.query<ResultRow & { body: string | null; _k: number }>(
           inPieces(stmt.sql, this.settings.answerPieceBytes),
