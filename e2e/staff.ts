@@ -1,5 +1,5 @@
 import { adminClient } from '../backend/src/admin/client';
-import { createCustomer } from '../backend/src/admin/commands';
+import { createCustomer, createStaff } from '../backend/src/admin/commands';
 
 /** The staff's client for the run's backend: the journeys' admin jobs sign with its service key. */
 export function staff() {
@@ -25,4 +25,11 @@ export async function freshCustomer(c: {
     emailDomain: process.env.E2E_EMAIL_DOMAIN ?? 'customers.orvane.local',
   });
   return { id: made.id, phone, password: c.password };
+}
+
+/** A back-office account of one journey alone: a new e-mail each run. */
+export async function freshStaff(c: { name: string; password: string; emailPrefix?: string }) {
+  const email = `${c.emailPrefix ?? 'staff'}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@staff.orvane.test`;
+  const made = await createStaff(staff(), { email, name: c.name, password: c.password });
+  return { id: made.id, email: made.email, name: made.name, password: c.password };
 }

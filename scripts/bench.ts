@@ -20,6 +20,11 @@ const benches: Bench[] = [
   },
   { name: 'REST function vs table, 2,000 rows', file: 'backend/bench/rpc.bench.ts', run: 'runRpcBench' },
   { name: 'order placement throughput', file: 'backend/bench/orders.bench.ts', run: 'runOrdersBench' },
+  {
+    name: "staff's order board, 10,000 orders",
+    file: 'backend/bench/staff-board.bench.ts',
+    run: 'runStaffBoardBench',
+  },
   { name: 'realtime latency', file: 'backend/bench/realtime.bench.ts', run: 'runRealtimeBench' },
   { name: 'push: notification row to FCM', file: 'backend/bench/push.bench.ts', run: 'runPushBench' },
   { name: 'sign-in under password guessing', file: 'backend/bench/sign-in.bench.ts', run: 'runSignInBench' },

@@ -3,7 +3,8 @@
  * for it, served at one address with the settings wired in. `--dev` runs Expo's development server
  * instead of a built export (reloads on save, slower first load).
  *
- * Settings: BACKEND_PORT (default 54321), WEB_PORT (default 8081), DEMO_PASSWORD (default of the demo data).
+ * Settings: BACKEND_PORT (default 54321), WEB_PORT (default 8081), DEMO_PASSWORD (default of the demo data),
+ * DEMO_STAFF_EMAIL (the demo staff member's sign-in, default staff@orvane.local).
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -71,6 +72,13 @@ async function main() {
   console.log(`\nOpen http://127.0.0.1:${webPort} (a phone-sized window shows it best).`);
   console.log(`Demo sign-ins (password "${demoPassword}"):`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.customerType.padEnd(9)}  ${a.name}`);
+  if (backend.demoStaff) {
+    // The staff pages are part of the browser's app, on the same address.
+    console.log(`Back office: http://127.0.0.1:${webPort}/staff/login (in the browser only)`);
+    console.log(
+      `  ${backend.demoStaff.email}  password "${backend.demoStaff.password}"  ${backend.demoStaff.name}`,
+    );
+  }
   console.log('Stop with Ctrl+C.');
 
   const stop = () => {

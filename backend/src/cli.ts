@@ -17,7 +17,7 @@ const USAGE = `Usage: npm run backend -- <command>
       on first start. --config FILE (default supabase/config.toml) is the project file whose api.port,
       api.max_rows, auth.jwt_expiry and auth.refresh_token_reuse_interval it applies. --json prints one line {url, anonKey,
       serviceRoleKey} when ready, for scripts.
-      Environment: JWT_SECRET (at least 32 bytes), DATABASE_URL, EMAIL_DOMAIN, DEMO_PASSWORD,
+      Environment: JWT_SECRET (at least 32 bytes), DATABASE_URL, EMAIL_DOMAIN, DEMO_PASSWORD, DEMO_STAFF_EMAIL,
       PUBLIC_URL; overriding the file: REST_MAX_ROWS, AUTH_JWT_EXPIRY, AUTH_REFRESH_TOKEN_REUSE_INTERVAL
       (seconds, within the file's bounds), AUTH_RATE_LIMIT_SIGN_IN_PER_ADDRESS (failed sign-ins allowed
       in a burst; 0 turns the limit off); and AUTH_RATE_LIMIT_SIGN_IN_PER_ACCOUNT (30),
@@ -122,6 +122,14 @@ async function serve(args: string[], env: Env): Promise<void> {
     for (const a of running.demoAccounts)
       lines.push(`  ${a.phone}  ${a.customerType.padEnd(9)}  ${a.password}  ${a.name}`);
     lines.push('');
+  }
+  if (running.demoStaff) {
+    const s = running.demoStaff;
+    lines.push(
+      'Demo staff sign-in (the back office, /staff/login):',
+      `  ${s.email}  ${s.password}  ${s.name}`,
+      '',
+    );
   }
   lines.push('The service-role key is a secret: "npm run backend -- keys" prints it.', 'Ctrl+C stops.');
   process.stdout.write(`${lines.join('\n')}\n`);

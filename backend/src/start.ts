@@ -7,6 +7,7 @@ import { checkJwtSecret, projectKeys } from './auth/jwt';
 import { authSettingsFromEnv, DEFAULT_AUTH_SETTINGS, type AuthSettings } from './auth/settings';
 import type { BackendContext } from './context';
 import { createScratchDatabase, openDb, type Db } from './db';
+import { DEFAULT_DEMO_STAFF_EMAIL, DEMO_STAFF } from './db/demo-accounts';
 import { prepareDatabase, type DemoAccount } from './db/setup';
 import { DEFAULT_SERVER_SETTINGS, serverSettingsFromEnv, type ServerSettings } from './http/settings';
 import { startJobs } from './jobs';
@@ -32,6 +33,8 @@ export interface StartOptions {
   jwtSecret?: string;
   emailDomain?: string;
   demoPassword?: string;
+  /** The demo staff member's e-mail (with the demo seed); else DEMO_STAFF_EMAIL, else staff@orvane.local. */
+  demoStaffEmail?: string;
   /** Base address written into the demo data's picture links. */
   publicUrl?: string;
   /** The project file's settings; supabase/config.toml's when absent. */
@@ -53,6 +56,8 @@ export interface RunningBackend {
   url: string;
   ctx: BackendContext;
   demoAccounts: DemoAccount[];
+  /** The demo back-office sign-in, with the demo seed. */
+  demoStaff?: { email: string; name: string; password: string };
   /** What the operator should know about this stack's settings, one line each. */
   warnings: string[];
   close(): Promise<void>;
@@ -110,9 +115,16 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     url: scratch?.url ?? opts.databaseUrl,
     dataDir: opts.databaseUrl ? undefined : opts.dataDir ? path.join(opts.dataDir, 'pgdata') : undefined,
   });
+  const seed = opts.seed ?? 'demo';
+  const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const demoStaffEmail = (
+    opts.demoStaffEmail ??
+    (process.env.DEMO_STAFF_EMAIL || DEFAULT_DEMO_STAFF_EMAIL)
+  ).toLowerCase();
   const demoAccounts = await prepareDatabase(db, {
-    seed: opts.seed ?? 'demo',
-    demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    seed,
+    demoPassword,
+    demoStaffEmail,
     emailDomain,
     // Where the demo pictures are served from, as the app will see it.
     publicUrl: opts.publicUrl ?? `http://127.0.0.1:${opts.port ?? 54321}`,
@@ -160,6 +172,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
     url,
     ctx,
     demoAccounts,
+    demoStaff:
+      seed === 'demo' ? { email: demoStaffEmail, name: DEMO_STAFF.name, password: demoPassword } : undefined,
     warnings,
     async close() {
       forgetAddress();

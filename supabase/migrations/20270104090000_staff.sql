@@ -120,6 +120,39 @@ create policy order_status_changes_select_staff on public.order_status_changes
   for select to authenticated
   using ((select private.is_active_staff()));
 
+-- The labels the customers' app shows, for the refusal below and the customer's notice. The
+-- notice's trigger used its own copy in public; one function serves both now.
+create function private.order_status_label(status text) returns text
+language sql immutable set search_path = ''
+as $$
+  select case status
+    when 'new' then 'جديد'
+    when 'preparing' then 'قيد التجهيز'
+    when 'delivered' then 'تم التسليم'
+    when 'cancelled' then 'ملغي'
+    else status
+  end
+$$;
+revoke all on function private.order_status_label(text) from public;
+grant execute on function private.order_status_label(text) to authenticated, service_role;
+
+create or replace function public.orders_notify_status() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  insert into public.notifications (customer_id, title, body, type, data)
+  values (
+    new.customer_id,
+    format('تحديث الطلب رقم %s', new.order_number),
+    format('أصبحت حالة طلبك رقم %s: %s', new.order_number, private.order_status_label(new.status)),
+    'order_update',
+    jsonb_build_object('order_id', new.id::text)
+  );
+  return null;
+end
+$$;
+drop function public.order_status_label(text);
+
 -- The moves an order may make: new → preparing → delivered, and new or preparing → cancelled.
 -- Checked against the locked row, so two staff moving one order at once are taken one after the
 -- other. The service key (the command line) is trusted with its own check and its --force.
@@ -149,21 +182,6 @@ end
 $$;
 revoke all on function private.orders_check_status_move() from public;
 grant execute on function private.orders_check_status_move() to authenticated, service_role;
-
--- The labels the customers' app shows, for the refusal above.
-create function private.order_status_label(status text) returns text
-language sql immutable set search_path = ''
-as $$
-  select case status
-    when 'new' then 'جديد'
-    when 'preparing' then 'قيد التجهيز'
-    when 'delivered' then 'تم التسليم'
-    when 'cancelled' then 'ملغي'
-    else status
-  end
-$$;
-revoke all on function private.order_status_label(text) from public;
-grant execute on function private.order_status_label(text) to authenticated, service_role;
 
 create trigger orders_check_status_move
   before update of status on public.orders

@@ -133,15 +133,115 @@ export function checkOrderNumber(raw: string): number {
   return Number(raw.trim());
 }
 
-export async function setOrderStatus(client: SupabaseClient, orderNumber: number, status: OrderStatus) {
-  const { data, error } = await client
-    .from('orders')
-    .update({ status })
-    .eq('order_number', orderNumber)
-    .select('id, order_number, status, customer_id');
+/**
+ * The statuses an order may come from to reach each status: new → preparing → delivered, and new or
+ * preparing → cancelled. The database holds staff to the same moves (`private.order_status_move_allowed`).
+ */
+export const STATUS_MOVES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
+  new: [],
+  preparing: ['new'],
+  delivered: ['preparing'],
+  cancelled: ['new', 'preparing'],
+};
+
+type OrderRow = { id: string; order_number: number; status: string; customer_id: string };
+
+/**
+ * Moves an order to `status`. Unless `force`, only from a status the move allows, in one conditional
+ * update: an order another hand moved meanwhile is not overwritten, and the error names its status.
+ */
+export async function setOrderStatus(
+  client: SupabaseClient,
+  orderNumber: number,
+  status: OrderStatus,
+  { force = false }: { force?: boolean } = {},
+): Promise<OrderRow> {
+  let update = client.from('orders').update({ status }).eq('order_number', orderNumber);
+  if (!force) update = update.in('status', [...STATUS_MOVES[status]]);
+  const { data, error } = await update.select('id, order_number, status, customer_id');
   if (error) throw fromApi('Changing the order status failed', error);
-  if (!data || data.length === 0) throw new CommandError(`No order with the number ${orderNumber}`);
-  return data[0] as { id: string; order_number: number; status: string; customer_id: string };
+  if (data && data.length > 0) return data[0] as OrderRow;
+  const found = await client.from('orders').select('status').eq('order_number', orderNumber);
+  if (found.error) throw fromApi('Looking up the order failed', found.error);
+  const current = (found.data?.[0] as { status: string } | undefined)?.status;
+  if (current === undefined) throw new CommandError(`No order with the number ${orderNumber}`);
+  if (current === status) throw new CommandError(`Order ${orderNumber} is already ${status}`);
+  throw new CommandError(
+    `Order ${orderNumber} is ${current} and cannot move to ${status} (give --force to set it anyway)`,
+  );
+}
+
+const MAX_STAFF_NAME_LENGTH = 200;
+
+export interface NewStaff {
+  email: string;
+  name: string;
+  password: string;
+}
+
+function checkEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw usageError(`"${raw}" is not an e-mail address`);
+  return email;
+}
+
+/** A back-office account: an auth user with e-mail and password, and its `staff_members` row. */
+export async function createStaff(client: SupabaseClient, input: NewStaff) {
+  const email = checkEmail(input.email);
+  const name = input.name.trim();
+  if (name === '' || [...name].length > MAX_STAFF_NAME_LENGTH) {
+    throw usageError(`The name needs 1 to ${MAX_STAFF_NAME_LENGTH} characters`);
+  }
+  if ([...input.password].length < MIN_PASSWORD_LENGTH) {
+    throw usageError(`The password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  const created = await client.auth.admin.createUser({
+    email,
+    password: input.password,
+    email_confirm: true,
+    user_metadata: { name },
+  });
+  if (created.error?.code === 'email_exists') {
+    throw new CommandError(`An account with the e-mail ${email} already exists`);
+  }
+  if (created.error || !created.data.user) {
+    throw fromApi(`Creating the account ${email} failed`, created.error ?? { message: 'no user returned' });
+  }
+  const id = created.data.user.id;
+  const inserted = await client.from('staff_members').insert({ id, name });
+  if (inserted.error) {
+    // All or nothing: an account without its row could sign in to a back office that refuses it.
+    await client.auth.admin.deleteUser(id);
+    throw fromApi('Creating the staff row failed', inserted.error);
+  }
+  return { id, email, name };
+}
+
+const USERS_PER_PAGE = 100;
+
+async function userIdByEmail(client: SupabaseClient, email: string): Promise<string> {
+  // The admin API has no look-up by e-mail: the pages are read until it turns up.
+  for (let page = 1; ; page++) {
+    const { data, error } = await client.auth.admin.listUsers({ page, perPage: USERS_PER_PAGE });
+    if (error) throw fromApi('Listing the accounts failed', error);
+    const user = data.users.find((u) => u.email?.toLowerCase() === email);
+    if (user) return user.id;
+    if (data.users.length === 0) throw new CommandError(`No account with the e-mail ${email}`);
+  }
+}
+
+/** Switches a staff member on or off; off takes effect at his next request. */
+export async function setStaffActive(client: SupabaseClient, rawEmail: string, active: boolean) {
+  const email = checkEmail(rawEmail);
+  const id = await userIdByEmail(client, email);
+  const { data, error } = await client
+    .from('staff_members')
+    .update({ is_active: active })
+    .eq('id', id)
+    .select('id, name, is_active');
+  if (error) throw fromApi('Changing the staff member failed', error);
+  if (!data || data.length === 0) throw new CommandError(`The account ${email} is not staff`);
+  return { ...(data[0] as { id: string; name: string; is_active: boolean }), email };
 }
 
 /** Renames a product in the catalogue; orders already placed keep the name they were placed with. */

@@ -11,12 +11,14 @@ import {
   checkUrl,
   checkVersion,
   createCustomer,
+  createStaff,
   notify,
   renameProduct,
   setConfig,
   setCustomPrice,
   setOrderStatus,
   setPrices,
+  setStaffActive,
   type CategoryPrices,
   type ConfigChanges,
 } from './commands';
@@ -49,7 +51,9 @@ const COMMANDS: Record<string, Options> = {
     price: { type: 'string' },
     clear: { type: 'boolean' },
   },
-  'set-order-status': { order: { type: 'string' }, status: { type: 'string' } },
+  'set-order-status': { order: { type: 'string' }, status: { type: 'string' }, force: { type: 'boolean' } },
+  'create-staff': { email: { type: 'string' }, name: { type: 'string' }, password: { type: 'string' } },
+  'set-staff': { email: { type: 'string' }, active: { type: 'string' } },
   'rename-product': { product: { type: 'string' }, name: { type: 'string' } },
   notify: {
     phone: { type: 'string' },
@@ -171,9 +175,30 @@ function prepare(command: string, values: Values, env: Env): Job {
     case 'set-order-status': {
       const order = checkOrderNumber(required(values, 'order'));
       const status = checkStatus(required(values, 'status'));
+      const force = values.force === true;
       return async (client) => {
-        const o = await setOrderStatus(client, order, status);
+        const o = await setOrderStatus(client, order, status, { force });
         return `Order ${o.order_number} is now ${o.status}`;
+      };
+    }
+    case 'create-staff': {
+      const input = {
+        email: required(values, 'email'),
+        name: required(values, 'name'),
+        password: required(values, 'password'),
+      };
+      return async (client) => {
+        const s = await createStaff(client, input);
+        return `Created staff member ${s.name}, sign-in e-mail ${s.email}, id ${s.id}`;
+      };
+    }
+    case 'set-staff': {
+      const email = required(values, 'email');
+      const active = required(values, 'active');
+      if (active !== 'on' && active !== 'off') throw usageError('--active takes on or off');
+      return async (client) => {
+        const s = await setStaffActive(client, email, active === 'on');
+        return `Staff member ${s.name} (${s.email}) is now ${s.is_active ? 'active' : 'switched off'}`;
       };
     }
     case 'rename-product': {

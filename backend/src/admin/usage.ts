@@ -19,7 +19,12 @@ Commands:
       and EMAIL_DOMAIN (default ${DEFAULT_EMAIL_DOMAIN}); --name "" makes a customer without a name
   set-prices --unit ID [--wholesale N] [--retail N] [--vip N] [--malls N] [--horeca N]
   set-custom-price --phone P --unit ID (--price N | --clear)
-  set-order-status --order NUMBER --status ${ORDER_STATUSES.join('|')}
+  set-order-status --order NUMBER --status ${ORDER_STATUSES.join('|')} [--force]
+      only new → preparing → delivered, and new or preparing → cancelled; --force sets any status
+  create-staff --email E --name N --password W
+      a back-office account (signs in at /staff/login with the e-mail)
+  set-staff --email E --active on|off
+      off refuses the staff member at his next request
   rename-product --product ID --name N
       orders already placed keep the name they were placed with
   notify (--phone P | --all) --title T --body B [--type T] [--order-number N]

@@ -65,3 +65,7 @@ export const DEMO_ACCOUNTS: readonly DemoCustomer[] = [
 
 // One rule for the pseudo e-mail, shared with the function that makes customers' accounts.
 export { emailForPhone } from '../../../supabase/functions/staff-customers/customer-email';
+
+/** The demo back-office account: it signs in by e-mail (`DEMO_STAFF_EMAIL`) and the demo password. */
+export const DEMO_STAFF = { id: 'b0000000-0000-4000-8000-000000000001', name: 'موظف المبيعات' } as const;
+export const DEFAULT_DEMO_STAFF_EMAIL = 'staff@orvane.local';

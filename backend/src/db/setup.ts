@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import bcrypt from 'bcryptjs';
 
-import { DEMO_ACCOUNTS, emailForPhone } from './demo-accounts';
+import { DEMO_ACCOUNTS, DEMO_STAFF, emailForPhone } from './demo-accounts';
 
 import type { Db } from './index';
 
@@ -21,6 +21,8 @@ export interface PrepareOptions {
   emailDomain: string;
   /** Base address the demo pictures are served from, as the app sees it. */
   publicUrl: string;
+  /** The demo staff member's sign-in e-mail. */
+  demoStaffEmail: string;
 }
 
 const BOOTSTRAP_FILE = path.join(__dirname, 'bootstrap.sql');
@@ -41,6 +43,7 @@ export async function prepareDatabase(db: Db, opts: PrepareOptions): Promise<Dem
   await applyMigrations(db);
   if (opts.seed !== 'demo') return [];
   if (!(await isSeeded(db))) await loadDemoData(db, opts);
+  await ensureDemoStaff(db, opts);
   return DEMO_ACCOUNTS.map((a) => ({
     phone: a.phone,
     name: a.name,
@@ -126,6 +129,35 @@ async function loadDemoData(db: Db, opts: PrepareOptions): Promise<void> {
     }
   });
   await db.exec(seedScript(opts.publicUrl));
+}
+
+/**
+ * The demo staff member, also in a data folder seeded before there was one. His e-mail follows the
+ * setting; his password is set once, as the customers' are.
+ */
+async function ensureDemoStaff(db: Db, opts: PrepareOptions): Promise<void> {
+  const email = opts.demoStaffEmail.trim().toLowerCase();
+  const known = await db.query('select 1 from public.staff_members where id = $1', [DEMO_STAFF.id]);
+  if (known.rows.length > 0) {
+    await db.query('update auth.users set email = $2 where id = $1 and email is distinct from $2', [
+      DEMO_STAFF.id,
+      email,
+    ]);
+    return;
+  }
+  const hash = await bcrypt.hash(opts.demoPassword, BCRYPT_COST);
+  await db.transaction(async (tx) => {
+    await tx.query(
+      `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+       values ($1, $2, $3, now(), '{"provider": "email", "providers": ["email"]}', $4)
+       on conflict (id) do update set email = excluded.email, encrypted_password = excluded.encrypted_password`,
+      [DEMO_STAFF.id, email, hash, JSON.stringify({ name: DEMO_STAFF.name })],
+    );
+    await tx.query('insert into public.staff_members (id, name) values ($1, $2)', [
+      DEMO_STAFF.id,
+      DEMO_STAFF.name,
+    ]);
+  });
 }
 
 /** seed.sql with its picture links pointing at the given server. */

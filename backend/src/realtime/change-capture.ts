@@ -15,9 +15,12 @@ export const NOTIFY_CHANNEL = '_realtime_changes';
 export interface Change {
   schema: string;
   table: string;
-  type: 'INSERT' | 'UPDATE';
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
   commitTimestamp: string;
+  /** Empty for a delete. */
   record: Record<string, unknown>;
+  /** The primary key before the change (the whole row for a delete from a table without
+   * row-level security whose replica identity is full, as hosted sends it). */
   oldRecord: Record<string, unknown>;
 }
 
@@ -45,14 +48,19 @@ declare
   old_keys jsonb;
   log_id bigint;
 begin
-  if tg_op = 'UPDATE' then
+  if tg_op = 'DELETE' and exists (
+    select 1 from pg_class c where c.oid = tg_relid and c.relreplident = 'f' and not c.relrowsecurity
+  ) then
+    old_keys := to_jsonb(old);
+  elsif tg_op <> 'INSERT' then
     old_keys := '{}'::jsonb;
     for i in 0 .. tg_nargs - 1 loop
       old_keys := old_keys || jsonb_build_object(tg_argv[i], to_jsonb(old) -> tg_argv[i]);
     end loop;
   end if;
   body := jsonb_build_object('s', tg_table_schema, 't', tg_table_name, 'op', tg_op,
-    'ts', clock_timestamp(), 'r', to_jsonb(new), 'o', old_keys)::text;
+    'ts', clock_timestamp(), 'r', case when tg_op = 'DELETE' then '{}'::jsonb else to_jsonb(new) end,
+    'o', old_keys)::text;
   if octet_length(body) > ${INLINE_LIMIT} then
     insert into _realtime.changes (payload) values (body::jsonb) returning id into log_id;
     body := jsonb_build_object('id', log_id)::text;
@@ -111,7 +119,7 @@ export async function installCapture(db: Db): Promise<void> {
 export async function installTrigger(tx: Queryable, info: TableInfo): Promise<void> {
   const args = info.primaryKey.map(quoteLiteral).join(', ');
   await tx.query(
-    `create or replace trigger ${quoteIdent(TRIGGER_NAME)} after insert or update on ` +
+    `create or replace trigger ${quoteIdent(TRIGGER_NAME)} after insert or update or delete on ` +
       `${quoteIdent(info.schema)}.${quoteIdent(info.table)} for each row execute function _realtime.capture(${args})`,
   );
 }
@@ -144,7 +152,7 @@ export class ChangeReader {
     if ('id' in n) n = await this.fetchLogged(Number((n as { id: unknown }).id));
     const c = n as Partial<Notified> | null;
     if (!c || typeof c.s !== 'string' || typeof c.t !== 'string' || !c.r) return null;
-    if (c.op !== 'INSERT' && c.op !== 'UPDATE') return null;
+    if (c.op !== 'INSERT' && c.op !== 'UPDATE' && c.op !== 'DELETE') return null;
     const ts = new Date(String(c.ts));
     return {
       schema: c.s,

@@ -252,8 +252,8 @@ export class RealtimeConnection {
           'Unable to subscribe to changes with given parameters. Please check Realtime is enabled ' +
             `for the given connect parameters: ${describeParams(r, filter)}`,
         );
-      // Deletes and whole schemas are not streamed here.
-      if ((event !== 'INSERT' && event !== 'UPDATE' && event !== '*') || !schema || !table) throw unable();
+      // Whole schemas are not streamed here.
+      if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(event) || !schema || !table) throw unable();
       const key = `${schema}\u0000${table}`;
       if (!tables.has(key)) tables.set(key, await this.publishedTable(schema, table));
       const info = tables.get(key);

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 
-import { loadTable, quoteIdent, type TableInfo } from './catalogue';
+import { loadTable, quoteIdent, quoteLiteral, type TableInfo } from './catalogue';
 import type { Change } from './change-capture';
 import { matchesFilter } from './filter';
 import type { ChannelAuth, ChannelSub } from './subscriptions';
@@ -103,7 +103,9 @@ export class Delivery {
       for (const b of channel.bindings) {
         if (b.schema !== change.schema || b.table !== change.table) continue;
         if (b.event !== '*' && b.event !== change.type) continue;
-        if (b.filter && !matchesFilter(b.filter, b.filterType, change.record)) continue;
+        // As hosted: a delete passes every filter, the row it would be matched on being gone.
+        if (b.filter && change.type !== 'DELETE' && !matchesFilter(b.filter, b.filterType, change.record))
+          continue;
         ids.push(b.id);
       }
       if (ids.length) out.push({ channel, ids });
@@ -128,6 +130,16 @@ export class Delivery {
     return `select true from ${rel} where (${cols}) = (select ${cols} from jsonb_populate_record(null::${rel}, $1)) limit 1`;
   }
 
+  /**
+   * For a delete there is no row left to check under row-level security, and hosted checks none:
+   * a subscriber whose role may select the key columns gets the old key.
+   */
+  private keyPrivilege(info: TableInfo): string {
+    const rel = quoteLiteral(`${quoteIdent(info.schema)}.${quoteIdent(info.table)}`);
+    const cols = info.primaryKey.map(quoteLiteral).join(', ');
+    return `select bool_and(has_column_privilege(current_user, ${rel}::regclass, c, 'SELECT')) from unnest(array[${cols}]) c where $1 is not null`;
+  }
+
   private async check(batch: Pending[]): Promise<Target[][]> {
     const checks: Check[] = [];
     // For each change, the index of the check of each identity among its targets.
@@ -137,9 +149,10 @@ export class Delivery {
       index.push(mine);
       const info = await this.tableInfo(change.schema, change.table);
       if (!info || info.primaryKey.length === 0) continue;
+      const deleted = change.type === 'DELETE';
       const k: Record<string, unknown> = {};
-      for (const c of info.primaryKey) k[c] = change.record[c];
-      const q = this.lookup(info);
+      for (const c of info.primaryKey) k[c] = (deleted ? change.oldRecord : change.record)[c];
+      const q = deleted ? this.keyPrivilege(info) : this.lookup(info);
       // Subscribers with the same claims see the same rows: one check per identity.
       for (const { channel } of targets) {
         const key = authKey(channel.auth);
@@ -178,7 +191,7 @@ export class Delivery {
       type: change.type,
       columns: info?.columns ?? [],
       record: change.record,
-      old_record: change.type === 'UPDATE' ? change.oldRecord : {},
+      old_record: change.type === 'INSERT' ? {} : change.oldRecord,
       errors: null,
     };
     const live = this.channels.get(tableKey(change.schema, change.table));

@@ -11,7 +11,7 @@ export interface ChannelAuth {
   claimsJson: string;
 }
 
-export type ChangeEvent = 'INSERT' | 'UPDATE' | '*';
+export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*';
 
 export interface Binding {
   id: number;

@@ -68,6 +68,10 @@ const SET_CONFIG_SQL =
   // The role's own settings (its statement timeout), as PostgREST applies them: for this transaction.
   '(select count(set_config(k, v, true)) from unnest($6::text[], $7::text[]) s(k, v))';
 
+/** Whether the caller is active staff, and if so the full statement limit for this transaction. */
+const STAFF_SQL =
+  "select set_config('local_backend.statement_limit', $1, true) is not null as staff where (select private.is_active_staff())";
+
 const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
 interface Negotiated {
@@ -154,6 +158,27 @@ function capped(query: ParsedQuery, maxRows: number): ParsedQuery {
   if (asked !== undefined && (asked <= BigInt(maxRows) || asked > MAX_BIGINT)) return query;
   const modifiers = new Map(query.modifiers).set('', { ...top, limit: String(maxRows) });
   return { ...query, modifiers };
+}
+
+/**
+ * Status and Content-Range of a read, as PostgREST 12/13 answer them: with a count, a page short of
+ * the total is 206, and an offset past the total is 416 (an offset equal to it is an empty 206).
+ */
+function readRange(offset: bigint, n: number, total: string | undefined): { status: number; range: string } {
+  const range = (t: string) => (n === 0 ? `*/${t}` : `${offset}-${offset + BigInt(n - 1)}/${t}`);
+  if (total === undefined || total === null) return { status: 200, range: range('*') };
+  const all = BigInt(total);
+  if (offset > all) {
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+      null,
+      { 'Content-Range': `*/${total}` },
+    );
+  }
+  return { status: BigInt(n) < all ? 206 : 200, range: range(total) };
 }
 
 const tooManyRows = (n: number, max: number) =>
@@ -293,6 +318,11 @@ export class RestEngine {
           settingValues,
           this.rowGuard ? `${Math.floor(limitMs)} milliseconds` : '',
         ]);
+        if (limitMs < embeddedStatementMs && who.role === 'authenticated') {
+          // Active staff read across all customers (the order board's pages and counts) and take
+          // more than a customer's share by their work; they keep the full limit.
+          await tx.query(STAFF_SQL, [`${Math.floor(embeddedStatementMs)} milliseconds`]);
+        }
         if (!pieces) return answer((await tx.query<ResultRow>(stmt.sql, stmt.params)).rows[0]);
         const r = await tx.query<ResultRow & { body: string | null; _k: number }>(
           inPieces(stmt.sql, this.settings.answerPieceBytes),
@@ -363,12 +393,13 @@ export class RestEngine {
       if (!isRead && prefer.maxAffected !== undefined && n > prefer.maxAffected) throw maxAffectedError(n);
       const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
       if (fn.returns === 'void') return { status: 204, headers: {}, body: '' };
+      let status = 200;
       if (isSet) {
-        const offset = BigInt(query.modifiers.get('')?.offset ?? '0');
-        const total = row.total ?? '*';
-        headers['Content-Range'] = n === 0 ? `*/${total}` : `${offset}-${offset + BigInt(n - 1)}/${total}`;
+        const read = readRange(BigInt(query.modifiers.get('')?.offset ?? '0'), n, row.total ?? undefined);
+        headers['Content-Range'] = read.range;
+        status = read.status;
       }
-      return { status: 200, headers, body: req.method === 'HEAD' ? '' : (row.body ?? 'null') };
+      return { status, headers, body: req.method === 'HEAD' ? '' : (row.body ?? 'null') };
     });
   }
 
@@ -436,10 +467,9 @@ export class RestEngine {
     const totalText =
       total ?? (prefer.count && req.method !== 'GET' && req.method !== 'HEAD' ? String(n) : '*');
     if (req.method === 'GET' || req.method === 'HEAD') {
-      const offset = BigInt(query.modifiers.get('')?.offset ?? '0');
-      headers['Content-Range'] =
-        n === 0 ? `*/${totalText}` : `${offset}-${offset + BigInt(n - 1)}/${totalText}`;
-      return { status: 200, headers, body: req.method === 'HEAD' ? '' : (body ?? '[]') };
+      const read = readRange(BigInt(query.modifiers.get('')?.offset ?? '0'), n, total ?? undefined);
+      headers['Content-Range'] = read.range;
+      return { status: read.status, headers, body: req.method === 'HEAD' ? '' : (body ?? '[]') };
     }
     headers['Content-Range'] =
       req.method === 'POST' || n === 0 ? `*/${totalText}` : `0-${n - 1}/${totalText}`;

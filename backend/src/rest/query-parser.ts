@@ -5,6 +5,8 @@ import { checkPattern } from './regex-guard';
 import { parseSelect, type SelectItem } from './select-parser';
 
 export interface OrderTerm {
+  /** A to-one embed whose column orders the rows (`brands(name).desc`). */
+  relation?: string;
   column: string;
   descending: boolean;
   nulls?: 'first' | 'last';
@@ -118,10 +120,13 @@ function parseOrder(raw: string): OrderTerm[] {
   return raw.split(',').map((term) => {
     const fail = () =>
       parseError(`"failed to parse order (${raw})"`, `expecting column[.asc|.desc][.nullsfirst|.nullslast]`);
-    if (term === '' || term.includes('(')) throw fail();
-    const [column, ...mods] = term.split('.');
+    const related = /^([^().]+)\(([^().]+)\)((?:\.[^().]*)*)$/.exec(term);
+    if (term === '' || (term.includes('(') && !related)) throw fail();
+    const [column, ...mods] = related ? [related[2], ...related[3].split('.').slice(1)] : term.split('.');
     if (column === '' || mods.length > 2) throw fail();
-    const t: OrderTerm = { column, descending: false };
+    const t: OrderTerm = related
+      ? { relation: related[1], column, descending: false }
+      : { column, descending: false };
     let sawDir = false;
     for (const m of mods) {
       if ((m === 'asc' || m === 'desc') && !sawDir && t.nulls === undefined) {

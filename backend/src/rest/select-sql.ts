@@ -1,7 +1,7 @@
 import { parseError, RestError, unknownColumn } from './errors';
 import type { Filter } from './filter';
 import type { LogicTree } from './logic-tree';
-import type { Modifiers, ParsedQuery } from './query-parser';
+import type { Modifiers, OrderTerm, ParsedQuery } from './query-parser';
 import { findRelationship } from './relationships';
 import type { Schema, TableInfo } from './schema-cache';
 import type { SelectItem } from './select-parser';
@@ -28,6 +28,11 @@ export class SelectBuilder {
   readonly params: Params;
   private aliases = 0;
   private readonly usedPaths = new Set<string>(['']);
+  /** Each embed built so far by its path: what a related order reads. */
+  private readonly embeds = new Map<
+    string,
+    { table: TableInfo; toMany: boolean; child: string; from: string }
+  >();
 
   constructor(
     private readonly schema: Schema,
@@ -51,12 +56,25 @@ export class SelectBuilder {
     return col;
   }
 
-  /** `WHERE` conditions of the resource at `path` (filters whose key leads there). */
-  conditions(path: string, table: TableInfo, alias: string): string[] {
+  /**
+   * `WHERE` conditions of the resource at `path` (filters whose key leads there). `items`, the
+   * resource's select, names the embeds whose `is.null` filters `selectList` turns into conditions.
+   */
+  conditions(path: string, table: TableInfo, alias: string, items: SelectItem[] = []): string[] {
     const conds = this.query.filters
-      .filter((f) => f.path.join('.') === path)
+      .filter((f) => f.path.join('.') === path && !this.embedNullFilter(f, items))
       .map((f) => this.condition(f, table, alias));
     return this.rowGuard ? [...conds, this.rowGuard] : conds;
+  }
+
+  /** `brands=is.null` (or `not.is.null`): a filter on whether an embed has a row, as PostgREST 11+ reads it. */
+  private embedNullFilter(f: Filter | LogicTree, items: SelectItem[]): f is Filter {
+    return (
+      f.kind !== 'tree' &&
+      f.op === 'is' &&
+      f.value === 'null' &&
+      items.some((i) => i.kind === 'embed' && (i.alias ?? i.name) === f.column)
+    );
   }
 
   private condition(f: Filter | LogicTree, table: TableInfo, alias: string): string {
@@ -95,15 +113,39 @@ export class SelectBuilder {
     if (m.order?.length) {
       sql += ` ORDER BY ${m.order
         .map((o) => {
-          const col = this.column(table, o.column);
           const nulls = o.nulls ? ` NULLS ${o.nulls === 'first' ? 'FIRST' : 'LAST'}` : '';
-          return `${alias}.${quoteIdent(col.name)} ${o.descending ? 'DESC' : 'ASC'}${nulls}`;
+          return `${this.orderTarget(path, table, alias, o)} ${o.descending ? 'DESC' : 'ASC'}${nulls}`;
         })
         .join(', ')}`;
     }
     if (m.limit !== undefined) sql += ` LIMIT ${this.params.add(m.limit)}::bigint`;
     if (m.offset !== undefined) sql += ` OFFSET ${this.params.add(m.offset)}::bigint`;
     return sql;
+  }
+
+  /** What one order term sorts by: a column of the resource, or of one of its to-one embeds. */
+  private orderTarget(path: string, table: TableInfo, alias: string, o: OrderTerm): string {
+    if (o.relation === undefined) return `${alias}.${quoteIdent(this.column(table, o.column).name)}`;
+    const embed = this.embeds.get(path === '' ? o.relation : `${path}.${o.relation}`);
+    if (!embed) {
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${o.relation}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${o.relation}' is included in the 'select' query parameter.`,
+      );
+    }
+    if (embed.toMany) {
+      throw new RestError(
+        400,
+        'PGRST118',
+        `A related order on '${o.relation}' is not possible`,
+        `'${table.name}' and '${o.relation}' do not form a many-to-one or one-to-one relationship`,
+      );
+    }
+    const col = this.column(embed.table, o.column);
+    return `(SELECT ${embed.child}.${quoteIdent(col.name)} FROM ${embed.from})`;
   }
 
   /**
@@ -144,12 +186,23 @@ export class SelectBuilder {
         const join = rel.pairs
           .map(([p, c]) => `${child}.${quoteIdent(c)} = ${alias}.${quoteIdent(p)}`)
           .join(' AND ');
-        const conds = [join, ...this.conditions(childPath, rel.table, child)];
+        const conds = [join, ...this.conditions(childPath, rel.table, child, item.select)];
         const nested = this.selectList(rel.table, item.select, child, childPath);
         conds.push(...nested.inner);
         const where = ` WHERE ${conds.join(' AND ')}`;
         const source = `${qualified(rel.table.name)} ${child}`;
-        if (item.inner) inner.push(`EXISTS (SELECT 1 FROM ${source}${where})`);
+        const exists = `EXISTS (SELECT 1 FROM ${source}${where})`;
+        if (item.inner) inner.push(exists);
+        for (const f of this.query.filters) {
+          if (f.path.join('.') !== path || !this.embedNullFilter(f, [item])) continue;
+          inner.push(f.negate ? exists : `NOT ${exists}`);
+        }
+        this.embeds.set(childPath, {
+          table: rel.table,
+          toMany: rel.toMany,
+          child,
+          from: `${source}${where}`,
+        });
         // An empty list (`brands()`) only filters; it adds no key.
         if (item.select.length === 0) continue;
         const row = `_${child}`;
@@ -266,7 +319,7 @@ export function buildRead(
   const alias = b.nextAlias();
   const source = fromItem ? fromItem(b.params, alias) : `${qualified(table.name)} ${alias}`;
   const { list, inner } = b.selectList(table, query.select, alias, '');
-  const conds = [...b.conditions('', table, alias), ...inner];
+  const conds = [...b.conditions('', table, alias, query.select), ...inner];
   const where = conds.length ? ` WHERE ${conds.join(' AND ')}` : '';
   const tail = b.tail('', table, alias);
   b.checkPaths();

@@ -2,14 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
   createCustomer,
+  createStaff,
   notify,
   setConfig,
   setCustomPrice,
   setOrderStatus,
   setPrices,
+  setStaffActive,
 } from '../../src/admin/commands';
 import type { RunningBackend } from '../../src/start';
-import { serviceClient, signedInClient, startTestBackend } from '../helpers/backend';
+import { clientFor, serviceClient, signedInClient, startTestBackend } from '../helpers/backend';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -27,11 +29,13 @@ async function someUnit() {
   return one<{ id: string }>('select id from public.product_units order by id limit 1');
 }
 
-async function orderOf(customerId: string) {
-  return one<{ id: string; order_number: number; status: string }>(
-    'select id, order_number, status from public.orders where customer_id = $1 order by order_number limit 1',
-    [customerId],
+async function orderOf(customerId: string, status?: string) {
+  const order = await one<{ id: string; order_number: number; status: string }>(
+    'select id, order_number, status from public.orders where customer_id = $1 and status = coalesce($2, status) order by order_number limit 1',
+    [customerId, status ?? null],
   );
+  if (!order) throw new Error(`no ${status ?? ''} order of ${customerId} in the demo data`);
+  return order;
 }
 
 const CUSTOMER_1 = 'a0000000-0000-4000-8000-000000000001';
@@ -108,6 +112,66 @@ describe('create-customer', () => {
   });
 });
 
+describe('create-staff and set-staff', () => {
+  const staffInput = (email: string) => ({ email, name: ' موظفة الطلبات ', password: 'desk-2027' });
+
+  it('makes a back-office account whose switch-off holds from its next request', async () => {
+    const made = await createStaff(admin(), staffInput('Desk@Orvane.test'));
+    expect(made).toMatchObject({ email: 'desk@orvane.test', name: 'موظفة الطلبات' });
+    const desk = clientFor(backend);
+    const signIn = await desk.auth.signInWithPassword({ email: 'desk@orvane.test', password: 'desk-2027' });
+    expect(signIn.error).toBeNull();
+    const customers = async () => (await desk.from('customers').select('id')).data?.length ?? -1;
+    expect(await customers()).toBeGreaterThanOrEqual(5);
+
+    // The same token, still valid: refused at once, and let in again.
+    expect(await setStaffActive(admin(), 'desk@orvane.test', false)).toMatchObject({ is_active: false });
+    expect(await customers()).toBe(0);
+    expect((await desk.from('staff_members').select('is_active')).data).toEqual([{ is_active: false }]);
+    await setStaffActive(admin(), 'desk@orvane.test', true);
+    expect(await customers()).toBeGreaterThanOrEqual(5);
+  });
+
+  it('says an e-mail is taken, and leaves no account behind when the staff row fails', async () => {
+    await expect(createStaff(admin(), staffInput('desk@orvane.test'))).rejects.toThrow(
+      'An account with the e-mail desk@orvane.test already exists',
+    );
+    const before = await count('select 1 from auth.users');
+    await backend.ctx.db.exec(
+      "alter table public.staff_members add constraint refuse_boom check (name <> 'boom')",
+    );
+    try {
+      await expect(
+        createStaff(admin(), { email: 'boom@orvane.test', name: 'boom', password: 'desk-2027' }),
+      ).rejects.toThrow(/staff row/);
+    } finally {
+      await backend.ctx.db.exec('alter table public.staff_members drop constraint refuse_boom');
+    }
+    expect(await count('select 1 from auth.users')).toBe(before);
+  });
+
+  it.each([
+    ['an address without @', { email: 'desk' }],
+    ['an empty name', { name: '  ' }],
+    ['a short password', { password: 'abc' }],
+  ])('refuses %s before creating anything', async (_case, change) => {
+    const before = await count('select 1 from auth.users');
+    await expect(createStaff(admin(), { ...staffInput('new@orvane.test'), ...change })).rejects.toMatchObject(
+      {
+        exitCode: 2,
+      },
+    );
+    expect(await count('select 1 from auth.users')).toBe(before);
+  });
+
+  it.each([
+    ['an address nobody has', 'nobody@orvane.test', /No account with the e-mail/],
+    ["a customer's address", `0911000001@${'customers.orvane.local'}`, /is not staff/],
+  ])('set-staff reports %s', async (_case, email, message) => {
+    await expect(setStaffActive(admin(), email, false)).rejects.toThrow(message);
+  });
+});
+
 describe('set-prices', () => {
   it('changes only the categories given', async () => {
     const unit = await someUnit();
@@ -161,17 +225,38 @@ describe('set-custom-price', () => {
 });
 
 describe('set-order-status', () => {
-  it('changes the status, and the database adds the notification for its customer', async () => {
-    const order = await orderOf(CUSTOMER_1);
-    const before = await count('select 1 from public.notifications where customer_id = $1', [CUSTOMER_1]);
+  const statusOf = async (id: string) =>
+    (await one<{ status: string }>('select status from public.orders where id = $1', [id])).status;
+
+  it('moves a new order on, and the database adds the notification and the trail for it', async () => {
+    const order = await orderOf(CUSTOMER_2, 'new');
+    const before = await count('select 1 from public.notifications where customer_id = $1', [CUSTOMER_2]);
     const changed = await setOrderStatus(admin(), order.order_number, 'preparing');
     expect(changed.status).toBe('preparing');
-    expect(
-      (await one<{ status: string }>('select status from public.orders where id = $1', [order.id])).status,
-    ).toBe('preparing');
-    expect(await count('select 1 from public.notifications where customer_id = $1', [CUSTOMER_1])).toBe(
+    expect(await statusOf(order.id)).toBe('preparing');
+    expect(await count('select 1 from public.notifications where customer_id = $1', [CUSTOMER_2])).toBe(
       before + 1,
     );
+    const trail = await one<Record<string, unknown>>(
+      'select from_status, to_status, changed_by from public.order_status_changes where order_id = $1 order by id desc limit 1',
+      [order.id],
+    );
+    expect(trail).toEqual({ from_status: 'new', to_status: 'preparing', changed_by: null });
+  });
+
+  it.each([
+    ['a move the order may not make', 'delivered', 'preparing', /is delivered and cannot move to preparing/],
+    ['the status it has', 'delivered', 'delivered', /already delivered/],
+  ] as const)('refuses %s and changes nothing', async (_case, from, to, message) => {
+    const order = await orderOf(CUSTOMER_2, from);
+    await expect(setOrderStatus(admin(), order.order_number, to)).rejects.toThrow(message);
+    expect(await statusOf(order.id)).toBe(from);
+  });
+
+  it('sets any status with --force', async () => {
+    const order = await orderOf(CUSTOMER_2, 'delivered');
+    expect((await setOrderStatus(admin(), order.order_number, 'new', { force: true })).status).toBe('new');
+    await setOrderStatus(admin(), order.order_number, 'delivered', { force: true });
   });
 
   it('reports an order number that does not exist', async () => {

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import type { RealtimeBackend } from './harness';
 
 export interface ChangeListen {
-  event: 'INSERT' | 'UPDATE' | '*';
+  event: 'INSERT' | 'UPDATE' | 'DELETE' | '*';
   table: string;
   filter?: string;
 }

@@ -366,11 +366,6 @@ describe('joins', () => {
       listen: { event: 'INSERT', table: 'notifications', filter: 'type' },
       message: 'Error parsing `filter` params: ["type"]',
     },
-    {
-      name: 'deletes, which are not streamed',
-      listen: { event: 'DELETE', table: 'notifications' },
-      message: `${UNABLE}[event: DELETE, schema: public, table: notifications, filters: [], select: nil]`,
-    },
   ];
 
   it.each(unserved)(

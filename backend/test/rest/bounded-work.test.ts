@@ -73,4 +73,23 @@ describe.skipIf(process.env.DATABASE_URL)('a statement that runs too long on the
     expect(await res.json()).toMatchObject({ code: '54000' });
     expect((await insert('fx_slow_insert', rowsOf(2, 50))).status).toBe(201);
   });
+
+  it.each([
+    ['a signed-in customer', 400, false],
+    ['active staff, whose board reads across every customer', 200, true],
+  ])('%s held the same way → %s', async (_case, status, staff) => {
+    const id = staff ? '00000000-0000-4000-8000-0000000000c1' : '00000000-0000-4000-8000-0000000000c2';
+    if (staff) {
+      await t.backend.ctx.db.query("insert into auth.users (id, email) values ($1, 'heavy@staff.test')", [
+        id,
+      ]);
+      await t.backend.ctx.db.query("insert into public.staff_members (id, name) values ($1, 'موظف')", [id]);
+    }
+    const token = await t.userToken(id);
+    const read = () =>
+      t.fetch('/rest/v1/fx_slow_rows?select=id&id=lte.6', { headers: { Authorization: `Bearer ${token}` } });
+    expect((await read()).status).toBe(200);
+    await (await t.userClient('00000000-0000-4000-8000-0000000000b2')).from('fx_brands').select('id');
+    expect((await read()).status).toBe(status);
+  });
 });

@@ -112,3 +112,65 @@ describe('embeds have the cardinality PostgREST gives them', () => {
     expect(r.data).toEqual({ id: 1, fx_weights: { weight: 50 } });
   });
 });
+
+describe('filters and orders through embeds, as PostgREST 12 reads them', () => {
+  it.each([
+    [
+      'an inner embed filtered by its column',
+      'select=id,fx_brands!inner(name)&fx_brands.name=ilike.*alp*',
+      [1, 2, 5],
+    ],
+    [
+      'an inner embed filtered by an or of its columns',
+      'select=id,fx_brands!inner(name)&fx_brands.or=(name.eq.Beta,name.eq.Alpha%20Kids)',
+      [3, 5],
+    ],
+    ['rows whose embed is null', 'select=id,fx_brands(name)&fx_brands=is.null', [4]],
+    [
+      'rows whose filtered embed is not null',
+      'select=id,fx_brands(name)&fx_brands.name=eq.Beta&fx_brands=not.is.null',
+      [3],
+    ],
+    [
+      'an order by a to-one embed',
+      'select=id,fx_brands(name)&order=fx_brands(name).desc.nullslast,id',
+      [3, 5, 1, 2, 4],
+    ],
+  ])('%s', async (_l, query, ids) => {
+    const sep = query.includes('order=') ? '' : '&order=id';
+    const res = await get(`fx_products?${query}${sep}`);
+    expect([res.status, (res.body as { id: number }[]).map((r) => r.id)]).toEqual([200, ids]);
+  });
+
+  it('counts and pages the rows an inner embed leaves', async () => {
+    const res = await t.fetch(
+      '/rest/v1/fx_products?select=id,fx_brands!inner(name)&fx_brands.name=ilike.*alp*&order=id&offset=1&limit=1',
+      {
+        headers: { apikey: t.serviceKey, Prefer: 'count=exact' },
+      },
+    );
+    expect([res.status, res.headers.get('content-range'), await res.json()]).toEqual([
+      206,
+      '1-1/3',
+      [{ id: 2, fx_brands: { name: 'Alpha' } }],
+    ]);
+  });
+
+  it('orders and limits a to-many embed, and refuses to order by one', async () => {
+    expect(
+      await get('fx_products?select=id,fx_units(id)&fx_units.order=id.desc&fx_units.limit=1&id=eq.1'),
+    ).toEqual({
+      status: 200,
+      body: [{ id: 1, fx_units: [{ id: 11 }] }],
+    });
+    expect(await get('fx_products?select=id,fx_units(id)&order=fx_units(id)')).toEqual({
+      status: 400,
+      body: {
+        code: 'PGRST118',
+        details: "'fx_products' and 'fx_units' do not form a many-to-one or one-to-one relationship",
+        hint: null,
+        message: "A related order on 'fx_units' is not possible",
+      },
+    });
+  });
+});

@@ -33,7 +33,8 @@ async function read(query: string, headers: Record<string, string> = {}) {
   const res = await fetch(`${backend.url}/rest/v1/products?select=id&order=name,id${query}`, {
     headers: { apikey: backend.ctx.keys.anon, authorization: `Bearer ${token}`, ...headers },
   });
-  expect(res.status).toBe(200);
+  // A count shows the page is cut: PostgREST answers 206 then.
+  expect(res.status).toBe(headers.prefer ? 206 : 200);
   const rows = (await res.json()) as { id: string }[];
   return { ids: rows.map((r) => r.id), range: res.headers.get('content-range') };
 }

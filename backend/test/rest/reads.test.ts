@@ -220,6 +220,42 @@ describe('answers on the wire', () => {
     expect(count).toBe(5);
   });
 
+  // PostgREST 12/13: with a count, a short page is 206 and an offset past the total 416 PGRST103.
+  it.each([
+    ['a first page', 'offset=0&limit=2', 'count=exact', 206, '0-1/5', [1, 2]],
+    ['the last page', 'offset=3&limit=2', 'count=exact', 206, '3-4/5', [4, 5]],
+    ['everything', '', 'count=exact', 200, '0-4/5', [1, 2, 3, 4, 5]],
+    ['an offset at the end', 'offset=5&limit=2', 'count=exact', 206, '*/5', []],
+    ['an offset past the end', 'offset=6&limit=2', 'count=exact', 416, '*/5', null],
+    ['past the end without a count', 'offset=6&limit=2', '', 200, '*/*', []],
+    ['an empty table', 'id=eq.99&offset=0&limit=2', 'count=exact', 200, '*/0', []],
+  ])('pages with %s', async (_case, query, prefer, status, range, ids) => {
+    for (const method of ['GET', 'HEAD']) {
+      const res = await t.fetch(`/rest/v1/fx_products?select=id&order=id&${query}`, {
+        method,
+        headers: prefer ? { Prefer: prefer } : {},
+      });
+      expect([method, res.status, res.headers.get('content-range')]).toEqual([method, status, range]);
+      const text = await res.text();
+      if (method === 'HEAD') continue;
+      if (ids) expect((JSON.parse(text) as { id: number }[]).map((r) => r.id)).toEqual(ids);
+      else
+        expect(JSON.parse(text)).toEqual({
+          code: 'PGRST103',
+          details: 'An offset of 6 was requested, but there are only 5 rows.',
+          hint: null,
+          message: 'Requested range not satisfiable',
+        });
+    }
+  });
+
+  it('gives the client the range error and the count of a page', async () => {
+    const past = await t.service.from('fx_products').select('id', { count: 'exact' }).range(10, 19);
+    expect([past.status, past.error?.code, past.data]).toEqual([416, 'PGRST103', null]);
+    const page = await t.service.from('fx_products').select('id', { count: 'exact' }).order('id').range(1, 2);
+    expect([page.status, page.count, page.data]).toEqual([206, 5, [{ id: 2 }, { id: 3 }]]);
+  });
+
   it('HEAD has the headers and no body', async () => {
     const res = await t.fetch('/rest/v1/fx_brands?select=id', { method: 'HEAD' });
     expect(res.status).toBe(200);

@@ -361,10 +361,11 @@ const cases: AccessCase[] = [
   },
   {
     who: asA,
+    // Staff hold the column's grant, so a customer is kept out by the policy: nothing changes.
     what: 'changes the status of own order',
     sql: "update orders set status = 'cancelled' where id = $1",
     params: () => [ids.newOrderA],
-    expect: denied,
+    expect: invisible,
   },
   {
     who: asA,
@@ -528,9 +529,9 @@ const cases: AccessCase[] = [
   // Policy helpers and internal functions are no endpoints of the API.
   {
     who: ANON,
-    what: 'calls order_status_label',
+    what: 'calls order_status_label in public',
     sql: "select public.order_status_label('new')",
-    expect: denied,
+    expect: { refused: '42883' },
   },
   {
     who: asA,

@@ -8,6 +8,7 @@ export const DEMO_OPTIONS: PrepareOptions = {
   demoPassword: 'demo-pass-1',
   emailDomain: 'customers.test',
   publicUrl: PUBLIC_URL,
+  demoStaffEmail: 'staff@orvane.test',
 };
 
 export interface TestDb {
@@ -46,13 +47,16 @@ export const customerByType = (type: string) => {
   return a;
 };
 
-export type Who = 'anon' | 'service_role' | { customer: string };
+/** A staff member is a signed-in user like a customer; `label` names him in the cases. */
+export type Who = 'anon' | 'service_role' | { customer: string } | { staff: string; label: string };
 
 export function describeWho(who: Who): string {
-  return typeof who === 'string'
-    ? who
-    : `customer ${DEMO_ACCOUNTS.find((a) => a.id === who.customer)?.customerType}`;
+  if (typeof who === 'string') return who;
+  if ('staff' in who) return who.label;
+  return `customer ${DEMO_ACCOUNTS.find((a) => a.id === who.customer)?.customerType}`;
 }
+
+const subOf = (who: Exclude<Who, string>) => ('staff' in who ? who.staff : who.customer);
 
 export type Outcome =
   | { ok: true; rows: Record<string, unknown>[]; affected: number }
@@ -63,7 +67,7 @@ class Rollback extends Error {}
 /** Switches the rest of the transaction to `who`, as the REST layer does at the start of a request. */
 export async function becomeRole(tx: Queryable, who: Who): Promise<void> {
   const role = typeof who === 'string' ? who : 'authenticated';
-  const claims = typeof who === 'string' ? { role } : { sub: who.customer, role, aud: 'authenticated' };
+  const claims = typeof who === 'string' ? { role } : { sub: subOf(who), role, aud: 'authenticated' };
   await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
     role,
     JSON.stringify(claims),
