@@ -109,7 +109,8 @@ const WRITES: Record<string, ReturnType<typeof W>> = {
     "insert into customers (id, phone, name, customer_type) values (gen_random_uuid(), '0999999999', 'x', 'retail')",
     ['refused', 'refused', 'refused', 'refused'],
   ),
-  'renames a customer': W("update customers set name = 'x'", ['refused', 'refused', 'refused', 'refused']),
+  // Staff keep customers' records; switched off, the policy leaves him no row.
+  'renames a customer': W("update customers set name = 'x'", ['refused', 'refused', 5, 0]),
   'removes customers': W('delete from customers', ['refused', 'refused', 'refused', 'refused']),
   'places an order for another customer': W(
     'insert into orders (customer_id) values ($1)',
@@ -150,18 +151,13 @@ const WRITES: Record<string, ReturnType<typeof W>> = {
     () => [B.id],
   ),
   'removes notifications': W('delete from notifications', ['refused', 'refused', 'refused', 'refused']),
-  'sets a custom price': W('update custom_prices set price = 1', [
-    'refused',
-    'refused',
-    'refused',
-    'refused',
-  ]),
+  'sets a custom price': W('update custom_prices set price = 1', ['refused', 'refused', 4, 'refused']),
   'adds a custom price': W(
     'insert into custom_prices (customer_id, product_unit_id, price) select $1, id, 1 from product_units limit 1',
-    ['refused', 'refused', 'refused', 'refused'],
+    ['refused', 'refused', 1, 'refused'],
     () => [B.id],
   ),
-  'removes custom prices': W('delete from custom_prices', ['refused', 'refused', 'refused', 'refused']),
+  'removes custom prices': W('delete from custom_prices', ['refused', 'refused', 4, 'refused']),
   'writes the trail': W(
     "insert into order_status_changes (order_id, from_status, to_status) values ($1, 'new', 'delivered')",
     ['refused', 'refused', 'refused', 'refused'],
