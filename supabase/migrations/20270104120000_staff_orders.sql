@@ -292,7 +292,7 @@ declare
   quantities integer[] := '{}';
   q numeric;
   bad record;
-  batch uuid := gen_random_uuid();
+  this_batch uuid := gen_random_uuid();
   reason text := btrim(p_reason);
   listed text;
 begin
@@ -365,7 +365,7 @@ begin
   select s.id, s.name into staff from public.staff_members s where s.id = (select auth.uid());
   insert into public.order_line_changes (batch, order_id, item_id, product_name, unit_name, old_quantity,
     new_quantity, reason, changed_by, changed_by_name)
-  select batch, p_order_id, i.id, i.product_name_snapshot, i.unit_name_snapshot, i.quantity, c.quantity,
+  select this_batch, p_order_id, i.id, i.product_name_snapshot, i.unit_name_snapshot, i.quantity, c.quantity,
     reason, staff.id, staff.name
   from unnest(items, quantities) with ordinality c (item_id, quantity, n)
   join public.order_items i on i.id = c.item_id
@@ -374,7 +374,7 @@ begin
   select string_agg(format('%s: %s ← %s', private.line_label(x.product_name, x.unit_name), x.old_quantity,
     x.new_quantity), '، ' order by x.id)
   into listed
-  from public.order_line_changes x where x.batch = staff_short_delivery.batch;
+  from public.order_line_changes x where x.batch = this_batch;
 
   -- The line triggers recompute the subtotals and the order's total; the order's row update is what
   -- the customer's open order page hears.
