@@ -119,7 +119,9 @@ describe('the local backend sends a push message for each new notification row',
     await expect.poll(() => results.length, { timeout: 20_000 }).toBe(1000);
     expect(new Set(results.map((r) => r.row.id))).toEqual(new Set(rows.map((r) => r.id)));
     expect(results.every((r) => r.result.outcome === 'sent')).toBe(true);
-    expect(new Set(fcm.sends.map((s) => s.body.message.notification.title)).size).toBe(1000);
+    expect(new Set(fcm.sends.map((s) => (s.body.message.notification as { title: string }).title)).size).toBe(
+      1000,
+    );
   });
 
   it('sends nothing for a customer without a token', async () => {
