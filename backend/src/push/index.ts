@@ -19,7 +19,7 @@ const CHANNEL = '_push_new_notifications';
 
 /** Rows read at once, and messages on the way to FCM at once. */
 export const PUSH_BATCH = 200;
-export const PUSH_SENDERS = 16;
+export const PUSH_SENDERS = 8;
 
 /** The tokens read with a batch's rows, so that a send asks the database for none. */
 function batchTokenStore(store: TokenStore): TokenStore & { given: Map<string, string | null> } {
@@ -151,7 +151,8 @@ export async function startPush(
           })
           .finally(() => {
             sending--;
-            pump();
+            // The next send after the requests that came meanwhile.
+            setImmediate(pump);
           }),
       );
     }
