@@ -19,7 +19,7 @@ const TO = '2027-01-01T00:00:00+03:00';
  * at the retail price. Written with the triggers off (each would otherwise run per row), so the
  * numbers, subtotals and totals the triggers keep are written here.
  */
-async function seedYear(db: Db): Promise<void> {
+export async function seedYear(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.query('set local session_replication_role = replica');
     await tx.query(

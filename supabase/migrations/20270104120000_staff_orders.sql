@@ -623,8 +623,9 @@ create trigger app_config_refuse_unless_staff
 
 -- ─── Sales figures ───────────────────────────────────────────────────────────────────────────────
 -- For staff only, over orders placed in [p_from, p_to), days counted in Damascus. An order counts
--- once it has lines; delivered orders are the sales, cancelled ones are shown apart. Invoker's
--- rights: what the caller may read is what is summed.
+-- once it has lines (a total above 0 says so without a look at them: prices are never negative);
+-- delivered orders are the sales, cancelled ones are shown apart. Lines are summed per unit before
+-- any name is joined. Invoker's rights: what the caller may read is what is summed.
 
 create function private.check_report_range(p_from timestamptz, p_to timestamptz) returns void
 language plpgsql stable set search_path = ''
@@ -655,7 +656,7 @@ begin
     select (o.created_at at time zone 'Asia/Damascus')::date as d, o.status, o.total
     from public.orders o
     where o.created_at >= p_from and o.created_at < p_to
-      and exists (select 1 from public.order_items i where i.order_id = o.id)
+      and (o.total > 0 or exists (select 1 from public.order_items i where i.order_id = o.id))
   ), days as (
     select g::date as d
     from generate_series(
@@ -679,6 +680,23 @@ $$;
 revoke all on function public.sales_by_day(timestamptz, timestamptz) from public, anon;
 grant execute on function public.sales_by_day(timestamptz, timestamptz) to authenticated, service_role;
 
+-- What was delivered of each unit, for the two reports below. Under the lines' policy the planner
+-- joined them one order at a time (4 times the plain query's time over a year); staff read every
+-- line anyway, so this runs as the owner and for active staff only.
+create function private.delivered_units(p_from timestamptz, p_to timestamptz)
+returns table (product_unit_id uuid, quantity bigint, value numeric)
+language sql stable security definer set search_path = ''
+as $$
+  select i.product_unit_id, sum(i.quantity)::bigint, sum(i.subtotal)
+  from public.orders o
+  join public.order_items i on i.order_id = o.id
+  where o.status = 'delivered' and o.created_at >= p_from and o.created_at < p_to
+    and (select private.is_active_staff())
+  group by i.product_unit_id
+$$;
+revoke all on function private.delivered_units(timestamptz, timestamptz) from public;
+grant execute on function private.delivered_units(timestamptz, timestamptz) to authenticated, service_role;
+
 -- Product units by delivered value (quantities only add up within one unit).
 create function public.sales_top_products(p_from timestamptz, p_to timestamptz, p_limit integer default 10)
 returns table (
@@ -690,14 +708,11 @@ as $$
 begin
   perform private.check_report_range(p_from, p_to);
   return query
-  select u.product_id, p.name, i.product_unit_id, u.unit_name, sum(i.quantity)::bigint, sum(i.subtotal)
-  from public.orders o
-  join public.order_items i on i.order_id = o.id
-  join public.product_units u on u.id = i.product_unit_id
+  select u.product_id, p.name, s.product_unit_id, u.unit_name, s.quantity, s.value
+  from private.delivered_units(p_from, p_to) s
+  join public.product_units u on u.id = s.product_unit_id
   join public.products p on p.id = u.product_id
-  where o.status = 'delivered' and o.created_at >= p_from and o.created_at < p_to
-  group by u.product_id, p.name, i.product_unit_id, u.unit_name
-  order by sum(i.subtotal) desc, sum(i.quantity) desc, i.product_unit_id
+  order by s.value desc, s.quantity desc, s.product_unit_id
   limit least(greatest(coalesce(p_limit, 10), 1), 100);
 end
 $$;
@@ -713,15 +728,13 @@ as $$
 begin
   perform private.check_report_range(p_from, p_to);
   return query
-  select b.id, b.name, sum(i.quantity)::bigint, sum(i.subtotal)
-  from public.orders o
-  join public.order_items i on i.order_id = o.id
-  join public.product_units u on u.id = i.product_unit_id
+  select b.id, b.name, sum(s.quantity)::bigint, sum(s.value)
+  from private.delivered_units(p_from, p_to) s
+  join public.product_units u on u.id = s.product_unit_id
   join public.products p on p.id = u.product_id
   join public.brands b on b.id = p.brand_id
-  where o.status = 'delivered' and o.created_at >= p_from and o.created_at < p_to
   group by b.id, b.name
-  order by sum(i.subtotal) desc, sum(i.quantity) desc, b.id
+  order by sum(s.value) desc, sum(s.quantity) desc, b.id
   limit least(greatest(coalesce(p_limit, 10), 1), 100);
 end
 $$;
@@ -774,7 +787,7 @@ begin
     select max(o.created_at) as at
     from public.orders o
     where o.customer_id = c.id and o.status <> 'cancelled'
-      and exists (select 1 from public.order_items i where i.order_id = o.id)
+      and (o.total > 0 or exists (select 1 from public.order_items i where i.order_id = o.id))
   ) recent on true
   where c.is_active and (recent.at is null or recent.at < now() - make_interval(days => p_days))
   order by recent.at nulls first, c.name, c.id;
