@@ -625,7 +625,9 @@ create trigger app_config_refuse_unless_staff
 -- For staff only, over orders placed in [p_from, p_to), days counted in Damascus. An order counts
 -- once it has lines (a total above 0 says so without a look at them: prices are never negative);
 -- delivered orders are the sales, cancelled ones are shown apart. Lines are summed per unit before
--- any name is joined. Invoker's rights: what the caller may read is what is summed.
+-- any name is joined. Invoker's rights: what the caller may read is what is summed. Each call is
+-- planned for its own range: the plan cached for any range after a few calls took up to four times
+-- as long.
 
 create function private.check_report_range(p_from timestamptz, p_to timestamptz) returns void
 language plpgsql stable set search_path = ''
@@ -646,7 +648,7 @@ returns table (
   day date, orders_count integer, orders_value numeric, delivered_count integer, sales numeric,
   cancelled_count integer, cancelled_value numeric
 )
-language plpgsql stable set search_path = ''
+language plpgsql stable set search_path = '' set plan_cache_mode = force_custom_plan
 as $$
 #variable_conflict use_column
 begin
@@ -685,14 +687,18 @@ grant execute on function public.sales_by_day(timestamptz, timestamptz) to authe
 -- line anyway, so this runs as the owner and for active staff only.
 create function private.delivered_units(p_from timestamptz, p_to timestamptz)
 returns table (product_unit_id uuid, quantity bigint, value numeric)
-language sql stable security definer set search_path = ''
+language plpgsql stable security definer set search_path = '' set plan_cache_mode = force_custom_plan
 as $$
+#variable_conflict use_column
+begin
+  return query
   select i.product_unit_id, sum(i.quantity)::bigint, sum(i.subtotal)
   from public.orders o
   join public.order_items i on i.order_id = o.id
   where o.status = 'delivered' and o.created_at >= p_from and o.created_at < p_to
-    and (select private.is_active_staff())
-  group by i.product_unit_id
+    and private.is_active_staff()
+  group by i.product_unit_id;
+end
 $$;
 revoke all on function private.delivered_units(timestamptz, timestamptz) from public;
 grant execute on function private.delivered_units(timestamptz, timestamptz) to authenticated, service_role;
@@ -702,7 +708,7 @@ create function public.sales_top_products(p_from timestamptz, p_to timestamptz, 
 returns table (
   product_id uuid, product_name text, product_unit_id uuid, unit_name text, quantity bigint, value numeric
 )
-language plpgsql stable set search_path = ''
+language plpgsql stable set search_path = '' set plan_cache_mode = force_custom_plan
 as $$
 #variable_conflict use_column
 begin
@@ -722,7 +728,7 @@ grant execute on function public.sales_top_products(timestamptz, timestamptz, in
 -- Brands (the product's own brand) by delivered value; the quantity counts units of every size.
 create function public.sales_top_brands(p_from timestamptz, p_to timestamptz, p_limit integer default 10)
 returns table (brand_id uuid, brand_name text, quantity bigint, value numeric)
-language plpgsql stable set search_path = ''
+language plpgsql stable set search_path = '' set plan_cache_mode = force_custom_plan
 as $$
 #variable_conflict use_column
 begin
@@ -745,7 +751,7 @@ create function public.sales_top_customers(p_from timestamptz, p_to timestamptz,
 returns table (
   customer_id uuid, name text, phone text, customer_type text, orders_count integer, value numeric
 )
-language plpgsql stable set search_path = ''
+language plpgsql stable set search_path = '' set plan_cache_mode = force_custom_plan
 as $$
 #variable_conflict use_column
 begin
@@ -772,7 +778,7 @@ create function public.customers_without_orders(p_days integer)
 returns table (
   customer_id uuid, name text, phone text, address text, customer_type text, last_order_at timestamptz
 )
-language plpgsql stable set search_path = ''
+language plpgsql stable set search_path = '' set plan_cache_mode = force_custom_plan
 as $$
 #variable_conflict use_column
 begin
