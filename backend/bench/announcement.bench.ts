@@ -4,34 +4,32 @@
  * and another customer's order list read meanwhile against the same read when all is quiet.
  * Run alone with `npx tsx backend/bench/announcement.bench.ts`.
  */
-import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import bcrypt from 'bcryptjs';
 
 import { DEMO_ACCOUNTS } from '../src/db/demo-accounts';
 import { startPush } from '../src/push';
 import { DEFAULT_DEMO_PASSWORD, type RunningBackend } from '../src/start';
 
 import { startRemoteFcm } from './fcm-stand-in-process';
-import { benchTargets, createCustomers, percentile, round, runAlone, signIn } from './fixtures';
+import {
+  benchTargets,
+  createCustomers,
+  createStaffMember,
+  percentile,
+  round,
+  runAlone,
+  signIn,
+} from './fixtures';
 
 const CUSTOMERS = 5000;
 const QUIET_READS = 60;
 
 /** A staff member signed in with his own token, as the back office's pages are. */
 export async function staffClient(backend: RunningBackend): Promise<SupabaseClient> {
-  const password = 'bench-staff-password';
-  const email = `staff-${randomUUID()}@staff.bench`;
-  const { rows } = await backend.ctx.db.query<{ id: string }>(
-    'insert into auth.users (email, encrypted_password, email_confirmed_at) values ($1, $2, now()) returning id::text',
-    [email, await bcrypt.hash(password, 4)],
-  );
-  await backend.ctx.db.query("insert into public.staff_members (id, name) values ($1, 'موظف القياس')", [
-    rows[0].id,
-  ]);
-  return signIn(backend, email, password);
+  const staff = await createStaffMember(backend.ctx.db, 'موظف القياس');
+  return signIn(backend, staff.email, staff.password);
 }
 
 async function timedRead(client: SupabaseClient): Promise<number> {
