@@ -625,7 +625,7 @@ create trigger app_config_refuse_unless_staff
 -- For staff only, over orders placed in [p_from, p_to), days counted in Damascus. An order counts
 -- once it has lines (a total above 0 says so without a look at them: prices are never negative);
 -- delivered orders are the sales, cancelled ones are shown apart. Lines are summed per unit before
--- any name is joined. Invoker's rights: what the caller may read is what is summed. Each call is
+-- any name is joined. Invoker's rights, but for the two scans of a year below. Each call is
 -- planned for its own range: the plan cached for any range after a few calls took up to four times
 -- as long.
 
@@ -642,6 +642,26 @@ $$;
 revoke all on function private.check_report_range(timestamptz, timestamptz) from public;
 grant execute on function private.check_report_range(timestamptz, timestamptz) to authenticated, service_role;
 
+-- The orders of each day that have lines, by status. The orders' policy doubled the time of this scan
+-- on PostgreSQL; staff read every order anyway, so it runs as the owner and for active staff only.
+create function private.orders_per_day(p_from timestamptz, p_to timestamptz)
+returns table (d date, status text, n integer, value numeric)
+language plpgsql stable security definer set search_path = '' set plan_cache_mode = force_custom_plan
+as $$
+#variable_conflict use_column
+begin
+  return query
+  select (o.created_at at time zone 'Asia/Damascus')::date, o.status, count(*)::integer, sum(o.total)
+  from public.orders o
+  where o.created_at >= p_from and o.created_at < p_to
+    and (o.total > 0 or exists (select 1 from public.order_items i where i.order_id = o.id))
+    and private.is_active_staff()
+  group by 1, 2;
+end
+$$;
+revoke all on function private.orders_per_day(timestamptz, timestamptz) from public;
+grant execute on function private.orders_per_day(timestamptz, timestamptz) to authenticated, service_role;
+
 -- Every day of the range, with or without orders.
 create function public.sales_by_day(p_from timestamptz, p_to timestamptz)
 returns table (
@@ -654,24 +674,19 @@ as $$
 begin
   perform private.check_report_range(p_from, p_to);
   return query
-  with placed as (
-    select (o.created_at at time zone 'Asia/Damascus')::date as d, o.status, o.total
-    from public.orders o
-    where o.created_at >= p_from and o.created_at < p_to
-      and (o.total > 0 or exists (select 1 from public.order_items i where i.order_id = o.id))
-  ), days as (
+  with days as (
     select g::date as d
     from generate_series(
       (p_from at time zone 'Asia/Damascus')::date,
       ((p_to - interval '1 microsecond') at time zone 'Asia/Damascus')::date,
       interval '1 day') g
   ), per_day as (
-    select d, count(*)::integer as n, sum(total) as value,
-      (count(*) filter (where status = 'delivered'))::integer as delivered,
-      sum(total) filter (where status = 'delivered') as sold,
-      (count(*) filter (where status = 'cancelled'))::integer as cancelled,
-      sum(total) filter (where status = 'cancelled') as cancelled_value
-    from placed group by d
+    select d, sum(n)::integer as n, sum(value) as value,
+      coalesce(sum(n) filter (where status = 'delivered'), 0)::integer as delivered,
+      sum(value) filter (where status = 'delivered') as sold,
+      coalesce(sum(n) filter (where status = 'cancelled'), 0)::integer as cancelled,
+      sum(value) filter (where status = 'cancelled') as cancelled_value
+    from private.orders_per_day(p_from, p_to) group by d
   )
   select days.d, coalesce(p.n, 0), coalesce(p.value, 0), coalesce(p.delivered, 0), coalesce(p.sold, 0),
     coalesce(p.cancelled, 0), coalesce(p.cancelled_value, 0)
@@ -683,8 +698,8 @@ revoke all on function public.sales_by_day(timestamptz, timestamptz) from public
 grant execute on function public.sales_by_day(timestamptz, timestamptz) to authenticated, service_role;
 
 -- What was delivered of each unit, for the two reports below. Under the lines' policy the planner
--- joined them one order at a time (4 times the plain query's time over a year); staff read every
--- line anyway, so this runs as the owner and for active staff only.
+-- joined them one order at a time (4 times the plain query's time over a year); as the day's
+-- orders above, this runs as the owner and for active staff only.
 create function private.delivered_units(p_from timestamptz, p_to timestamptz)
 returns table (product_unit_id uuid, quantity bigint, value numeric)
 language plpgsql stable security definer set search_path = '' set plan_cache_mode = force_custom_plan
