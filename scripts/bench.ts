@@ -43,6 +43,16 @@ const benches: Bench[] = [
     file: 'backend/bench/prices.bench.ts',
     run: 'runPricesBench',
   },
+  {
+    name: 'an announcement to 5,000 customers: stored, live, pushed; reads meanwhile',
+    file: 'backend/bench/announcement.bench.ts',
+    run: 'runAnnouncementBench',
+  },
+  {
+    name: 'sales figures over 100,000 orders vs plain SQL',
+    file: 'backend/bench/reports.bench.ts',
+    run: 'runReportsBench',
+  },
   { name: 'web login page', file: 'e2e/bench/login.bench.ts', run: 'runLoginBench' },
   { name: 'web home page, 200 vs 2,000 products', file: 'e2e/bench/home.bench.ts', run: 'runHomeBench' },
   {

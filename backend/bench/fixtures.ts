@@ -7,7 +7,12 @@ import { DEMO_ACCOUNTS } from '../src/db/demo-accounts';
 import { DEFAULT_DEMO_PASSWORD, startBackend, type RunningBackend } from '../src/start';
 import { seedLargeCatalogue } from '../test/helpers/fixtures';
 
-export { createCustomers, placeOrderAsApp, seedLargeCatalogue } from '../test/helpers/fixtures';
+export {
+  createCustomers,
+  createStaffMember,
+  placeOrderAsApp,
+  seedLargeCatalogue,
+} from '../test/helpers/fixtures';
 
 /** The backends a benchmark runs on: always the embedded one, and the server in DATABASE_URL if set. */
 export function benchTargets(): { name: string; start: () => Promise<RunningBackend> }[] {

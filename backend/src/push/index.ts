@@ -4,6 +4,7 @@ import {
   createPushSender,
   type NotificationRow,
   type SendResult,
+  type TokenStore,
 } from '../../../supabase/functions/push-sender/push-sender';
 import type { Db } from '../db';
 
@@ -15,6 +16,26 @@ export interface PushService {
 }
 
 const CHANNEL = '_push_new_notifications';
+
+/** Rows read at once, and messages on the way to FCM at once. */
+export const PUSH_BATCH = 200;
+export const PUSH_SENDERS = 8;
+
+/** The tokens read with a batch's rows, so that a send asks the database for none. */
+function batchTokenStore(store: TokenStore): TokenStore & { given: Map<string, string | null> } {
+  const given = new Map<string, string | null>();
+  return {
+    given,
+    async tokenOf(customerId) {
+      if (given.has(customerId)) return given.get(customerId) || null;
+      return store.tokenOf(customerId);
+    },
+    async clear(customerId, token) {
+      if (given.get(customerId) === token) given.delete(customerId);
+      await store.clear(customerId, token);
+    },
+  };
+}
 
 /*
  * The local stand-in for the hosted project's database webhook: a trigger of our own notifies the id of
@@ -61,11 +82,12 @@ export async function startPush(
   // Every request and back-off under way listens to it.
   setMaxListeners(0, stopping.signal);
   const baseFetch = opts.fetch ?? fetch;
+  const tokens = batchTokenStore(dbTokenStore(db));
   const sender = createPushSender({
     account: settings.account,
     fcmUrl: settings.fcmUrl,
     backoffMs: settings.backoffMs,
-    tokens: dbTokenStore(db),
+    tokens,
     // The sender's own time limit and the stop both end a request.
     fetch: (input, init) =>
       baseFetch(input, {
@@ -84,28 +106,77 @@ export async function startPush(
       }),
   });
 
+  /*
+   * An announcement inserts thousands of rows in one statement, and so notifies thousands of ids at
+   * once. They are queued, read a batch at a time (one query for the rows and their tokens), and sent
+   * by a few senders at a time, so that the database and the event loop stay free for the requests.
+   */
+  const pending: string[] = [];
+  const ready: (NotificationRow & { fcm_token: string | null })[] = [];
+  let loading = false;
+  let sending = 0;
   const inFlight = new Set<Promise<void>>();
-  const handle = async (id: string) => {
-    const { rows } = await db.query<NotificationRow>(
-      'select id::text, customer_id::text, title, body, data from public.notifications where id = $1',
-      [id],
-    );
-    if (!rows[0]) return;
-    const result = await sender.send(rows[0]);
-    opts.onResult?.(rows[0], result);
+  const track = (p: Promise<void>) => {
+    inFlight.add(p);
+    void p.finally(() => inFlight.delete(p));
+  };
+
+  const send = async (row: NotificationRow & { fcm_token: string | null }) => {
+    const result = await sender.send(row);
+    opts.onResult?.(row, result);
     if (result.outcome === 'failed' && !stopping.signal.aborted) {
-      console.warn(`push: notification ${id} not sent: ${result.reason}`);
+      console.warn(`push: notification ${String(row.id)} not sent: ${result.reason}`);
+    }
+  };
+  const load = async (ids: string[]) => {
+    const { rows } = await db.query<NotificationRow & { fcm_token: string | null }>(
+      `select n.id::text, n.customer_id::text, n.title, n.body, n.data, c.fcm_token
+       from public.notifications n left join public.customers c on c.id = n.customer_id
+       where n.id = any($1::uuid[])`,
+      [ids],
+    );
+    for (const row of rows) tokens.given.set(row.customer_id as string, row.fcm_token);
+    ready.push(...rows);
+  };
+  const pump = () => {
+    if (stopping.signal.aborted) return;
+    while (sending < PUSH_SENDERS && ready.length) {
+      const row = ready.shift()!;
+      sending++;
+      track(
+        send(row)
+          .catch((e: unknown) => {
+            if (!stopping.signal.aborted)
+              console.warn(`push: notification ${String(row.id)} not sent: ${(e as Error).message}`);
+          })
+          .finally(() => {
+            sending--;
+            // The next send after the requests that came meanwhile.
+            setImmediate(pump);
+          }),
+      );
+    }
+    if (!loading && pending.length && ready.length < PUSH_BATCH) {
+      loading = true;
+      const ids = pending.splice(0, PUSH_BATCH);
+      track(
+        load(ids)
+          .catch((e: unknown) => {
+            if (!stopping.signal.aborted)
+              console.warn(`push: ${ids.length} notifications not read: ${(e as Error).message}`);
+          })
+          .finally(() => {
+            loading = false;
+            // The next batch after the loop has had its turn.
+            setImmediate(pump);
+          }),
+      );
     }
   };
   const unlisten = await db.listen(CHANNEL, (id) => {
     if (stopping.signal.aborted) return;
-    const p = handle(id)
-      .catch((e: unknown) => {
-        if (!stopping.signal.aborted)
-          console.warn(`push: notification ${id} not sent: ${(e as Error).message}`);
-      })
-      .finally(() => inFlight.delete(p));
-    inFlight.add(p);
+    pending.push(id);
+    pump();
   });
 
   return {

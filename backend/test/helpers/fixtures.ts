@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 
@@ -27,6 +29,21 @@ export async function seedLargeCatalogue(db: Db, products: number, customerId: s
      select $2::uuid, u.id, 999 from u`,
     [products, customerId],
   );
+}
+
+/** An active staff member made straight in the database; his sign-in e-mail and password. */
+export async function createStaffMember(
+  db: Db,
+  name = 'موظف',
+  password = 'staff-password',
+): Promise<{ id: string; email: string; password: string }> {
+  const email = `staff-${randomUUID()}@staff.test`;
+  const { rows } = await db.query<{ id: string }>(
+    'insert into auth.users (email, encrypted_password, email_confirmed_at) values ($1, $2, now()) returning id::text',
+    [email, await bcrypt.hash(password, 4)],
+  );
+  await db.query('insert into public.staff_members (id, name) values ($1, $2)', [rows[0].id, name]);
+  return { id: rows[0].id, email, password };
 }
 
 /** Customers made straight in the database (one shared password hash), for load tests. */

@@ -111,6 +111,19 @@ describe('the local backend sends a push message for each new notification row',
     expect(rows[0].body).toContain(order.order_number);
   });
 
+  it('sends each of a thousand rows stored by one statement once, as an announcement stores them', async () => {
+    const { rows } = await t.db.query<{ id: string }>(
+      "insert into notifications (customer_id, title) select $1, 'إعلان ' || g from generate_series(1, 1000) g returning id::text",
+      [A.id],
+    );
+    await expect.poll(() => results.length, { timeout: 20_000 }).toBe(1000);
+    expect(new Set(results.map((r) => r.row.id))).toEqual(new Set(rows.map((r) => r.id)));
+    expect(results.every((r) => r.result.outcome === 'sent')).toBe(true);
+    expect(new Set(fcm.sends.map((s) => (s.body.message.notification as { title: string }).title)).size).toBe(
+      1000,
+    );
+  });
+
   it('sends nothing for a customer without a token', async () => {
     expect(await notify(B.id, 'لا جهاز')).toEqual({ outcome: 'skipped', reason: 'no token' });
     await notify(A.id, 'بعده');
