@@ -1,0 +1,1 @@
+export { StaffLayout as default } from '@/features/staff_access/presentation/staff-layout';

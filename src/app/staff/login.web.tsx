@@ -1,0 +1,1 @@
+export { StaffLoginScreen as default } from '@/features/staff_access/presentation/staff-login-screen';

@@ -1,0 +1,1 @@
+export { PrintSlipScreen as default } from '@/features/staff_orders/presentation/print-slip-screen';
