@@ -1,13 +1,23 @@
 import type { Browser } from '@playwright/test';
 
 import { expect, signIn, test } from './fixtures';
-import { customerWithClient, newStaffMember, placeOrder, staffSignIn } from './staff-pages';
 import { staff } from './staff';
+import { customerWithClient, newStaffMember, placeOrder, staffSignIn } from './staff-pages';
 
-const DESK = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
+const DESK = {
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+};
 
 async function staffPage(browser: Browser, webUrl: string, name: string) {
-  const context = await browser.newContext({ ...DESK, baseURL: webUrl, locale: 'ar', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    ...DESK,
+    baseURL: webUrl,
+    locale: 'ar',
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   const member = await newStaffMember(name);
   await staffSignIn(page, member);
@@ -41,7 +51,10 @@ test("a status change on the staff page shows live on the customer's open order 
   await desk.page.context().close();
 });
 
-test("a stale page's refused move shows the database's reason and changes nothing", async ({ browser, webUrl }) => {
+test("a stale page's refused move shows the database's reason and changes nothing", async ({
+  browser,
+  webUrl,
+}) => {
   const customer = await customerWithClient('زبون الطلب المسلَّم');
   const order = await placeOrder(customer.client, customer.id);
   const first = await staffPage(browser, webUrl, 'موظف أول');
@@ -101,7 +114,9 @@ test('the print view is a packing slip: on paper without the frame and buttons, 
   const lines = slip.getByTestId('order-line');
   await expect(lines).toHaveCount(order.lines.length);
   for (const line of order.lines) {
-    const shown = lines.filter({ hasText: line.product_name_snapshot }).filter({ hasText: line.unit_name_snapshot });
+    const shown = lines
+      .filter({ hasText: line.product_name_snapshot })
+      .filter({ hasText: line.unit_name_snapshot });
     await expect(shown.getByRole('cell').nth(2)).toHaveText(String(line.quantity));
   }
   await page.context().close();

@@ -1,5 +1,5 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from '@playwright/test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { expect } from './fixtures';
@@ -37,14 +37,22 @@ export async function customerClient(who: { phone: string; password: string }): 
     realtime: { transport: WebSocket as never },
   });
   const domain = process.env.E2E_EMAIL_DOMAIN ?? 'customers.orvane.local';
-  const { error } = await client.auth.signInWithPassword({ email: `${who.phone}@${domain}`, password: who.password });
+  const { error } = await client.auth.signInWithPassword({
+    email: `${who.phone}@${domain}`,
+    password: who.password,
+  });
   if (error) throw error;
   return client;
 }
 
 /** A customer of one journey with a client of his own. */
 export async function customerWithClient(name: string) {
-  const who = await freshCustomer({ phonePrefix: '0966', password: 'staff-e2e-c1', name, category: 'wholesale' });
+  const who = await freshCustomer({
+    phonePrefix: '0966',
+    password: 'staff-e2e-c1',
+    name,
+    category: 'wholesale',
+  });
   return { ...who, name, client: await customerClient(who) };
 }
 
@@ -62,14 +70,16 @@ export async function placeOrder(client: SupabaseClient, customerId: string, not
     .select('id, order_number')
     .single()
     .throwOnError();
-  const rows = (units as unknown as { id: string; unit_name: string; products: { name: string } }[]).map((u, i) => ({
-    order_id: order.id,
-    product_unit_id: u.id,
-    product_name_snapshot: u.products.name,
-    unit_name_snapshot: u.unit_name,
-    quantity: i + 2,
-    unit_price: 0,
-  }));
+  const rows = (units as unknown as { id: string; unit_name: string; products: { name: string } }[]).map(
+    (u, i) => ({
+      order_id: order.id,
+      product_unit_id: u.id,
+      product_name_snapshot: u.products.name,
+      unit_name_snapshot: u.unit_name,
+      quantity: i + 2,
+      unit_price: 0,
+    }),
+  );
   await client.from('order_items').insert(rows).throwOnError();
   return { id: order.id as string, number: order.order_number as number, lines: rows };
 }

@@ -1,1 +1,1 @@
-export { StaffLayout as default } from '@/features/staff_access/presentation/staff-layout';
+export { StaffLayoutPage as default } from '@/features/staff_orders/presentation/staff-pages';

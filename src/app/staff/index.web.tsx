@@ -1,1 +1,1 @@
-export { BoardScreen as default } from '@/features/staff_orders/presentation/board-screen';
+export { BoardPage as default } from '@/features/staff_orders/presentation/staff-pages';

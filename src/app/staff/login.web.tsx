@@ -1,1 +1,1 @@
-export { StaffLoginScreen as default } from '@/features/staff_access/presentation/staff-login-screen';
+export { StaffLoginPage as default } from '@/features/staff_orders/presentation/staff-pages';

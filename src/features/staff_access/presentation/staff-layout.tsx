@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { Slot, usePathname } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type ViewProps } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { go } from '@/core/router/navigation';
@@ -14,9 +14,11 @@ import { palette } from '@/core/theme/palette';
 import { PageHeading } from '@/shared/a11y/page-heading';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { Spinner } from '@/shared/widgets/spinner';
-import { WebLink } from '@/shared/widgets/web-link';
 
 import { currentStaffProvider, staffRefusal, useStaffSignOut, type StaffMember } from '../data/staff-member';
+
+import { PRINT_HIDDEN } from './print-hidden';
+import { WebLink } from './web-link';
 
 export const STAFF_LOGIN = '/staff/login';
 
@@ -109,9 +111,6 @@ function Refusal({ text, action }: { text: string; action: ReactNode }) {
     </Main>
   );
 }
-
-/** Left off paper: the staff frame, and the buttons of a printed page (react-native-web writes `data-print-hidden`). */
-export const PRINT_HIDDEN = { dataSet: { printHidden: 'true' } } as ViewProps;
 
 const NAV = [{ path: '/staff/orders', label: 'الطلبات' }] as const;
 

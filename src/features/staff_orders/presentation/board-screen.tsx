@@ -9,11 +9,11 @@ import { errorText, NETWORK_MESSAGE } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
+import { WebLink } from '@/features/staff_access/presentation/web-link';
 import { PageHeading } from '@/shared/a11y/page-heading';
 import { formatDateTime } from '@/shared/widgets/format-date';
 import { formatPrice } from '@/shared/widgets/format-price';
 import { Spinner } from '@/shared/widgets/spinner';
-import { WebLink } from '@/shared/widgets/web-link';
 
 import {
   filterFromParams,

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
-import { PRINT_HIDDEN } from '@/features/staff_access/presentation/staff-layout';
+import { PRINT_HIDDEN } from '@/features/staff_access/presentation/print-hidden';
 import { PageHeading } from '@/shared/a11y/page-heading';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { formatDateTime } from '@/shared/widgets/format-date';

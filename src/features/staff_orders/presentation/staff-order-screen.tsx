@@ -11,13 +11,13 @@ import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
+import { WebLink } from '@/features/staff_access/presentation/web-link';
 import { PageHeading, SUBHEADING } from '@/shared/a11y/page-heading';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { formatDateTime } from '@/shared/widgets/format-date';
 import { formatNumber, formatPrice } from '@/shared/widgets/format-price';
 import { ModalDialog } from '@/shared/widgets/modal-dialog';
 import { Spinner } from '@/shared/widgets/spinner';
-import { WebLink } from '@/shared/widgets/web-link';
 
 import { NEXT_STATUSES, type StaffOrder, type StatusChange } from '../data/staff-order-records';
 import { staffOrderProvider, statusHistoryProvider, useMoveStatus } from '../data/staff-orders-queries';

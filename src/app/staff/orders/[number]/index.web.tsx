@@ -1,1 +1,1 @@
-export { StaffOrderScreen as default } from '@/features/staff_orders/presentation/staff-order-screen';
+export { StaffOrderPage as default } from '@/features/staff_orders/presentation/staff-pages';

@@ -1,1 +1,1 @@
-export { PrintSlipScreen as default } from '@/features/staff_orders/presentation/print-slip-screen';
+export { PrintSlipPage as default } from '@/features/staff_orders/presentation/staff-pages';
