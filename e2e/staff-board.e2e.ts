@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { staff } from './staff';
 import { customerWithClient, newStaffMember, placeOrder, staffSignIn } from './staff-pages';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -36,9 +37,9 @@ test("a customer's new order appears on the open board within 2 s, with a banner
   await expect(page).toHaveTitle('الطلبات — أورفان');
   await expect(page.getByTestId('new-order-cue')).toHaveCount(0);
 
-  // A withdrawn order's row goes.
-  await customer.client.from('order_items').delete().eq('order_id', placed.id);
-  await customer.client.from('orders').delete().eq('id', placed.id);
+  // An order whose lines are taken away, then the order itself, leaves the board.
+  await staff().from('order_items').delete().eq('order_id', placed.id).throwOnError();
+  await staff().from('orders').delete().eq('id', placed.id).throwOnError();
   await expect(row).toHaveCount(0, { timeout: 2000 });
 });
 
