@@ -415,6 +415,7 @@ test("the back office's pages: no critical or serious axe finding, one h1 each, 
   const found: Finding[] = [];
 
   await page.goto('/staff/login');
+  await expect(page.getByRole('heading', { level: 1, name: 'دخول الموظفين' })).toBeVisible();
   found.push(...(await findings(page, 'staff login')));
   await page.getByRole('textbox', { name: 'البريد الإلكتروني' }).focus();
   await page.keyboard.type(member.email);
