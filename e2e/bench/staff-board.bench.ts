@@ -126,6 +126,7 @@ export async function runStaffBoardBench(rounds = 5): Promise<Record<string, num
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     const firsts: number[] = [];
     const filters: number[] = [];
+    const requests: number[] = [];
     try {
       for (let r = 0; r <= rounds; r++) {
         const context = await browser.newContext(DESK);
@@ -140,13 +141,12 @@ export async function runStaffBoardBench(rounds = 5): Promise<Record<string, num
         await page.evaluate(() => (window as unknown as { __await: (t: string) => void }).__await('#'));
         await page.getByTestId('staff-login-button').click();
         const first = await shownAfterPress(page);
+        // The whole board's count (the demo's own orders beside the bench's).
+        const whole = (await page.getByTestId('board-count').textContent())!;
         for (const status of ['delivered', 'cancelled'] as const) {
           // One status at a time: back to the whole board first.
           await page.getByTestId('board-filter-clear').click();
-          await page
-            .getByTestId('board-count')
-            .filter({ hasText: `${ORDERS} طلب` })
-            .waitFor();
+          await page.getByTestId('board-count').filter({ hasText: whole }).waitFor();
           await page.evaluate((label) => {
             const w = window as unknown as { __await: (t: string) => void; __countBefore?: string | null };
             w.__countBefore = document.querySelector('[data-testid="board-count"]')?.textContent;
@@ -154,8 +154,18 @@ export async function runStaffBoardBench(rounds = 5): Promise<Record<string, num
           }, LABELS[status]);
           await page.getByTestId(`board-status-${status}`).click();
           const ms = await shownAfterPress(page);
+          // The board's request alone: what of the figure is the backend's.
+          const request = await page.evaluate(() => {
+            const reads = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.includes('/rest/v1/staff_order_board'));
+            return reads[reads.length - 1].duration;
+          });
           // The first round warms the browser and the database's caches.
-          if (r > 0) filters.push(ms);
+          if (r > 0) {
+            filters.push(ms);
+            requests.push(request);
+          }
         }
         if (r > 0) firsts.push(first);
         await context.close();
@@ -175,6 +185,7 @@ export async function runStaffBoardBench(rounds = 5): Promise<Record<string, num
       filterMs: figure(filters),
       filterMaxMs: Math.round(Math.max(...filters)),
       filterGoalMs: GOALS.filterMs,
+      filterRequestMs: figure(requests),
       rounds,
     };
   } finally {

@@ -1,6 +1,6 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -32,6 +32,7 @@ import { useOrdersLive } from './use-orders-live';
 
 const TITLE = 'الطلبات — أورفان';
 const KEYS = ['status', 'from', 'to', 'customer', 'number', 'page'] as const;
+const FIELD_KEYS = ['from', 'to', 'customer', 'number'] as const;
 
 /** The address's search parameters become exactly the filter's (absent ones removed). */
 function showFilter(filter: BoardFilter) {
@@ -45,6 +46,9 @@ export function BoardScreen() {
   const key = KEYS.map((k) => String(params[k] ?? '')).join('\u0000');
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the key is the params' content
   const filter = useMemo(() => filterFromParams(params), [key]);
+  // The fields take the address's values again only when those change: a status press or a page
+  // leaves the filter bar as it is.
+  const fieldsKey = FIELD_KEYS.map((k) => String(params[k] ?? '')).join('\u0000');
   const board = useQuery({ ...boardProvider(filter), placeholderData: keepPreviousData });
   const cue = useNewOrdersCount(TITLE);
   const live = useOrdersLive(cue.announce);
@@ -80,7 +84,7 @@ export function BoardScreen() {
           <Text style={styles.cueText}>طلب جديد{cue.count > 1 ? ` (${cue.count})` : ''}</Text>
         </Pressable>
       ) : null}
-      <BoardFilters key={key} filter={filter} onChange={showFilter} />
+      <BoardFilters key={fieldsKey} filter={filter} onChange={showFilter} />
       {board.isError && !board.data ? (
         <View style={styles.centre}>
           <Text style={styles.error} role="alert">
@@ -154,14 +158,15 @@ function BoardTable({ rows }: { rows: readonly BoardRow[] }) {
           </Text>
         ))}
       </View>
-      {rows.map((r) => (
-        <BoardLine key={r.id} row={r} />
+      {/* Keyed by place: another page or filter changes the rows' texts instead of building new rows. */}
+      {rows.map((r, i) => (
+        <BoardLine key={i} row={r} />
       ))}
     </View>
   );
 }
 
-function BoardLine({ row }: { row: BoardRow }) {
+const BoardLine = memo(function BoardLine({ row }: { row: BoardRow }) {
   const cells = [
     null,
     row.customerName,
@@ -197,7 +202,7 @@ function BoardLine({ row }: { row: BoardRow }) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { padding: 24, gap: 16, maxWidth: 1400, width: '100%', alignSelf: 'center' },
