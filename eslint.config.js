@@ -64,9 +64,13 @@ module.exports = defineConfig([
       files: [`src/features/${feature}/**`],
       above: ['app'],
       importers: featuresImporting(feature),
+      // The customers' features never reach the back office's code (it stays out of their bundles).
+      staffFree: !feature.startsWith('staff_'),
     })),
-  ].map(({ files, above, importers = [] }) => ({
+    { files: ['src/app/**'], ignores: ['src/app/staff/**'], above: [], staffFree: true },
+  ].map(({ files, ignores, above, importers = [], staffFree = false }) => ({
     files,
+    ...(ignores ? { ignores } : {}),
     rules: {
       'no-restricted-imports': [
         'error',
@@ -80,6 +84,14 @@ module.exports = defineConfig([
               group: [`@/features/${other}/*`],
               message: `features/${other} imports this feature: move what both need to shared/ or core/.`,
             })),
+            ...(staffFree
+              ? [
+                  {
+                    group: ['@/features/staff_*/*'],
+                    message: "The customers' pages may not import the back office.",
+                  },
+                ]
+              : []),
           ],
         },
       ],

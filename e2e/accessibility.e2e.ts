@@ -5,6 +5,7 @@ import { notify, setConfig, setOrderStatus } from '../backend/src/admin/commands
 
 import { expect, signIn, test } from './fixtures';
 import { freshCustomer, staff } from './staff';
+import { customerWithClient, newStaffMember, placeOrder } from './staff-pages';
 
 /** Icon fonts draw from the private-use area; such a character in a name is read out as noise. */
 const PRIVATE_USE = /[\uE000-\uF8FF]/;
@@ -402,4 +403,42 @@ test('dialogs and the browser: Escape and back close a dismissable one only, bac
   await expect(placed).toBeVisible();
   await placed.getByRole('button', { name: 'متابعة التسوق' }).click();
   await expect(page).toHaveURL(/\/$/);
+});
+
+test("the back office's pages: no critical or serious axe finding, one h1 each, signed in by keyboard", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const member = await newStaffMember('موظفة النفاذ');
+  const customer = await customerWithClient('زبون النفاذ');
+  const order = await placeOrder(customer.client, customer.id, 'ملاحظة');
+  const found: Finding[] = [];
+
+  await page.goto('/staff/login');
+  await expect(page.getByRole('heading', { level: 1, name: 'دخول الموظفين' })).toBeVisible();
+  found.push(...(await findings(page, 'staff login')));
+  await page.getByRole('textbox', { name: 'البريد الإلكتروني' }).focus();
+  await page.keyboard.type(member.email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(member.password);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { level: 1, name: 'الطلبات' })).toBeVisible();
+  found.push(...(await findings(page, 'board')));
+
+  await page.getByRole('link', { name: `الطلب رقم ${order.number}` }).press('Enter');
+  await expect(page.getByRole('heading', { level: 1, name: `الطلب رقم ${order.number}` })).toBeVisible();
+  found.push(...(await findings(page, 'staff order')));
+  await page.getByRole('button', { name: 'إلغاء الطلب' }).click();
+  await expect(page.getByRole('dialog', { name: 'إلغاء الطلب' })).toBeVisible();
+  found.push(...(await findings(page, 'cancel dialog')));
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.goto(`/staff/orders/${order.number}/print`);
+  await expect(page.getByTestId('packing-slip')).toBeVisible();
+  found.push(...(await findings(page, 'packing slip')));
+  await page.goto('/');
+  await expect(page.getByTestId('not-a-customer')).toBeVisible();
+  found.push(...(await findings(page, 'not a customer')));
+  expect(found).toEqual([]);
 });

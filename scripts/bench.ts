@@ -87,6 +87,11 @@ const benches: Bench[] = [
     run: 'runInteractionsBench',
   },
   {
+    name: 'web staff order board, 10,000 orders at 4x CPU',
+    file: 'e2e/bench/staff-board.bench.ts',
+    run: 'runStaffBoardBench',
+  },
+  {
     name: 'web first page in a phone browser (Lighthouse)',
     file: 'e2e/bench/first-page.bench.ts',
     run: 'runFirstPageBench',

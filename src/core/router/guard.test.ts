@@ -15,6 +15,10 @@ describe('guardRedirect', () => {
     ['/favorites', true, null],
     ['/no-such-page', false, '/login'],
     ['/no-such-page', true, null],
+    ['/staff', false, null],
+    ['/staff/orders/12', false, null],
+    ['/staff/login', true, null],
+    ['/staffroom', false, '/login'],
   ])('%j with session %s → %j', (location, hasSession, target) => {
     expect(guardRedirect(location, hasSession)).toBe(target);
   });

@@ -1,6 +1,11 @@
+/** The back office's pages: its own layout guards them, and the customers' layers stay off them. */
+export function isStaffPath(location: string): boolean {
+  return location === '/staff' || location.startsWith('/staff/');
+}
+
 /** Where a navigation to `location` (a path without query) must go instead, or null to let it through. */
 export function guardRedirect(location: string, hasSession: boolean): string | null {
-  if (location === '/splash') return null;
+  if (location === '/splash' || isStaffPath(location)) return null;
   if (!hasSession && location !== '/login') return '/login';
   if (hasSession && location === '/login') return '/';
   return null;

@@ -162,6 +162,7 @@ const RootStack = memo(function RootStack() {
       <Stack.Screen name="order/[id]" />
       <Stack.Screen name="brand/[id]" />
       <Stack.Screen name="search" />
+      <Stack.Screen name="staff" />
       <Stack.Screen name="+not-found" />
     </Stack>
   );
@@ -176,7 +177,8 @@ function PendingGate({ children }: { children: ReactNode }) {
   return useContext(RedirectPending) ? <View style={styles.blank} /> : <>{children}</>;
 }
 
-// A page's content is the document's main landmark; the shell marks its own, above the tab bar.
+// A page's content is the document's main landmark; the shell marks its own, above the tab bar, and
+// the back office its own, below its header.
 const guardedScreen = ({
   route,
   children,
@@ -186,7 +188,7 @@ const guardedScreen = ({
 }) => (
   <PageBoundary pageKey={route.key}>
     <PendingGate>
-      {route.name === '(shell)' ? (
+      {route.name === '(shell)' || route.name === 'staff' ? (
         children
       ) : (
         <View role="main" style={styles.main}>

@@ -11,9 +11,12 @@ export function checkPassword(text: string): string | null {
   return text === '' ? 'أدخل كلمة السر' : null;
 }
 
-export function translateAuthError(message: string): string {
+const WRONG_PHONE_OR_PASSWORD = 'رقم الموبايل أو كلمة السر غير صحيحة';
+
+/** `wrongCredentials` names what the form asked for (the staff's sign-in asks for an e-mail). */
+export function translateAuthError(message: string, wrongCredentials = WRONG_PHONE_OR_PASSWORD): string {
   const lower = message.toLowerCase();
-  if (lower.includes('invalid login credentials')) return 'رقم الموبايل أو كلمة السر غير صحيحة';
+  if (lower.includes('invalid login credentials')) return wrongCredentials;
   if (lower.includes('network')) return NETWORK_MESSAGE;
   return message;
 }
@@ -27,8 +30,8 @@ function isAuthError(error: unknown): error is Error {
  * The error box's text for a failed sign-in. A request that got no answer at all is a network failure
  * whatever words the platform used for it (a browser says "Failed to fetch").
  */
-export function signInFailureText(error: unknown): string {
+export function signInFailureText(error: unknown, wrongCredentials?: string): string {
   if (isNetworkFailure(error)) return NETWORK_MESSAGE;
-  if (isAuthError(error)) return translateAuthError(error.message);
+  if (isAuthError(error)) return translateAuthError(error.message, wrongCredentials);
   return 'حدث خطأ غير متوقع، حاول مرة أخرى';
 }

@@ -1,0 +1,69 @@
+import { expect, signIn, test } from './fixtures';
+import { customerWithClient, newStaffMember, staffSignIn } from './staff-pages';
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+test('a staff member signs in to the board and out again; a signed-out visit goes to the sign-in', async ({
+  page,
+}) => {
+  const member = await newStaffMember('سلمى الموظفة');
+  await page.goto('/staff/orders?status=new');
+  await expect(page).toHaveURL(/\/staff\/login$/);
+  await staffSignIn(page, member);
+  await expect(page).toHaveURL(/\/staff$/);
+  await expect(page.getByTestId('staff-member-name')).toHaveText(member.name);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('الطلبات');
+
+  await page.getByTestId('staff-sign-out').click();
+  await expect(page).toHaveURL(/\/staff\/login$/);
+  await page.goto('/staff/orders/1');
+  await expect(page).toHaveURL(/\/staff\/login$/);
+});
+
+test('the sign-in refuses wrong passwords, customers and switched-off staff, and signs them out', async ({
+  page,
+}) => {
+  const member = await newStaffMember('موظف موقوف', { active: false });
+  const customer = await customerWithClient('زبون عند باب الموظفين');
+  const cases = [
+    { email: member.email, password: 'wrong-password', text: 'البريد الإلكتروني أو كلمة السر غير صحيحة' },
+    { email: member.email, password: member.password, text: 'تم إيقاف حساب الموظف هذا، راجع الإدارة' },
+    {
+      email: `${customer.phone}@${process.env.E2E_EMAIL_DOMAIN ?? 'customers.orvane.local'}`,
+      password: customer.password,
+      text: 'هذا الحساب ليس حساب موظف',
+    },
+  ];
+  for (const c of cases) {
+    await page.goto('/staff/login');
+    await page.getByTestId('staff-email').fill(c.email);
+    await page.getByTestId('staff-password').fill(c.password);
+    await page.getByTestId('staff-login-button').click();
+    await expect(page.getByTestId('staff-login-error')).toHaveText(c.text);
+    // Signed out again: the board is not reachable.
+    await page.goto('/staff');
+    await expect(page).toHaveURL(/\/staff\/login$/);
+  }
+});
+
+test("a customer's session never opens a staff page, nor a staff session a customer's", async ({ page }) => {
+  const customer = await customerWithClient('زبون فضولي');
+  await signIn(page, customer.phone, customer.password);
+  await page.goto('/staff/orders');
+  await expect(page.getByTestId('staff-refusal')).toContainText('هذا الحساب ليس حساب موظف');
+  await expect(page.getByTestId('board-table')).toHaveCount(0);
+  await page.getByTestId('staff-sign-out').click();
+  await expect(page).toHaveURL(/\/staff\/login$/);
+
+  const member = await newStaffMember('موظف تائه');
+  await staffSignIn(page, member);
+  for (const path of ['/', '/orders', '/cart']) {
+    await page.goto(path);
+    await expect(page.getByTestId('not-a-customer')).toContainText('هذا الحساب ليس حساب عميل');
+  }
+  await page.getByTestId('to-staff').click();
+  await expect(page.getByTestId('board-count')).toBeVisible();
+  await page.goto('/profile');
+  await page.getByTestId('not-a-customer-sign-out').click();
+  await expect(page).toHaveURL(/\/login$/);
+});

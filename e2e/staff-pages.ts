@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { expect } from './fixtures';
+import { freshCustomer, staff } from './staff';
+
+/**
+ * A staff member of one journey alone: an auth account with a `staff_members` row, made with the
+ * service key.
+ */
+export async function newStaffMember(name: string, { active = true } = {}) {
+  const email = `staff-${Date.now()}-${Math.floor(Math.random() * 1e6)}@staff.orvane.local`;
+  const password = 'staff-e2e-1';
+  const admin = staff();
+  const made = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+  if (made.error || !made.data.user) throw made.error ?? new Error('no user');
+  const id = made.data.user.id;
+  await admin.from('staff_members').insert({ id, name, is_active: active }).throwOnError();
+  return { id, email, password, name };
+}
+
+/** Signs in at the back office's sign-in page and waits for the board. */
+export async function staffSignIn(page: Page, who: { email: string; password: string }) {
+  await page.goto('/staff/login');
+  await page.getByTestId('staff-email').fill(who.email);
+  await page.getByTestId('staff-password').fill(who.password);
+  await page.getByTestId('staff-login-button').click();
+  await expect(page.getByTestId('board-count')).toBeVisible();
+}
+
+/** A customer's own client, signed in as the app signs him in. */
+export async function customerClient(who: { phone: string; password: string }): Promise<SupabaseClient> {
+  const url = process.env.E2E_BACKEND_URL!;
+  const client = createClient(url, process.env.E2E_ANON_KEY!, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const domain = process.env.E2E_EMAIL_DOMAIN ?? 'customers.orvane.local';
+  const { error } = await client.auth.signInWithPassword({
+    email: `${who.phone}@${domain}`,
+    password: who.password,
+  });
+  if (error) throw error;
+  return client;
+}
+
+/** A customer of one journey with a client of his own. */
+export async function customerWithClient(name: string) {
+  const who = await freshCustomer({
+    phonePrefix: '0966',
+    password: 'staff-e2e-c1',
+    name,
+    category: 'wholesale',
+  });
+  return { ...who, name, client: await customerClient(who) };
+}
+
+/** Places an order as the app does: the row, then all its lines in one request. Gives its number. */
+export async function placeOrder(client: SupabaseClient, customerId: string, notes: string | null = null) {
+  const { data: units } = await client
+    .from('product_units')
+    .select('id, unit_name, products!inner(name, is_available)')
+    .eq('products.is_available', true)
+    .limit(2)
+    .throwOnError();
+  const { data: order } = await client
+    .from('orders')
+    .insert({ customer_id: customerId, status: 'new', total: 0, notes })
+    .select('id, order_number')
+    .single()
+    .throwOnError();
+  const rows = (units as unknown as { id: string; unit_name: string; products: { name: string } }[]).map(
+    (u, i) => ({
+      order_id: order.id,
+      product_unit_id: u.id,
+      product_name_snapshot: u.products.name,
+      unit_name_snapshot: u.unit_name,
+      quantity: i + 2,
+      unit_price: 0,
+    }),
+  );
+  await client.from('order_items').insert(rows).throwOnError();
+  return { id: order.id as string, number: order.order_number as number, lines: rows };
+}

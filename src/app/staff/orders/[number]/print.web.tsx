@@ -1,0 +1,1 @@
+export { PrintSlipPage as default } from '@/features/staff_orders/presentation/staff-pages';

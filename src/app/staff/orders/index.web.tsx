@@ -1,0 +1,1 @@
+export { BoardPage as default } from '@/features/staff_orders/presentation/staff-pages';

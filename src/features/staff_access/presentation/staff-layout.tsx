@@ -1,0 +1,176 @@
+import { useQuery } from '@tanstack/react-query';
+import { Slot, usePathname } from 'expo-router';
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { go } from '@/core/router/navigation';
+import { authStateChangesProvider } from '@/core/supabase/auth-state';
+import { currentSession } from '@/core/supabase/client';
+import { errorText } from '@/core/supabase/error-text';
+import { typeface } from '@/core/theme/fonts';
+import { looks } from '@/core/theme/looks';
+import { palette } from '@/core/theme/palette';
+import { PageHeading } from '@/shared/a11y/page-heading';
+import { useDocumentTitle } from '@/shared/a11y/use-document-title';
+import { Spinner } from '@/shared/widgets/spinner';
+
+import { currentStaffProvider, staffRefusal, useStaffSignOut, type StaffMember } from '../data/staff-member';
+
+import { PRINT_HIDDEN } from './print-hidden';
+import { WebLink } from './web-link';
+
+export const STAFF_LOGIN = '/staff/login';
+
+/**
+ * The back office's own guard and frame. Signed out, every page is the sign-in; signed in, the pages
+ * show only once the database has said the account is an active staff member's, so no other account
+ * ever sees a half-loaded board.
+ */
+export function StaffLayout() {
+  const pathname = usePathname();
+  authStateChangesProvider.useAuthState();
+  const signedIn = currentSession() !== null;
+  const member = useQuery({ ...currentStaffProvider, enabled: signedIn });
+  const atLogin = pathname === STAFF_LOGIN;
+  const admitted = signedIn && member.isSuccess && staffRefusal(member.data) === null;
+
+  useEffect(() => {
+    if (!signedIn && !atLogin) go(STAFF_LOGIN);
+    else if (admitted && atLogin) go('/staff');
+  }, [signedIn, atLogin, admitted]);
+
+  // The sign-in page stays while a sign-in is under way: it says itself why an account is refused.
+  if (atLogin && !admitted) {
+    return (
+      <Main>
+        <Slot />
+      </Main>
+    );
+  }
+  if (!signedIn) return <Blank />;
+  if (member.isError) {
+    return (
+      <Refusal
+        text={errorText(member.error)}
+        action={
+          <Button mode="contained" onPress={() => void member.refetch()} {...looks.filledButton}>
+            إعادة المحاولة
+          </Button>
+        }
+      />
+    );
+  }
+  if (!member.isSuccess) return <Blank busy />;
+  const refusal = staffRefusal(member.data);
+  if (refusal) return <Refusal text={refusal} action={<SignOutButton />} />;
+  if (atLogin) return <Blank busy />;
+  return <StaffFrame member={member.data!}>{<Slot />}</StaffFrame>;
+}
+
+function Main({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.body}>
+      {children}
+    </View>
+  );
+}
+
+function Blank({ busy = false }: { busy?: boolean }) {
+  return (
+    <Main>
+      <View style={styles.centre}>{busy ? <Spinner size={32} color={palette.navy} /> : null}</View>
+    </Main>
+  );
+}
+
+function SignOutButton({ compact = false }: { compact?: boolean }) {
+  const out = useStaffSignOut();
+  return (
+    <Button
+      mode={compact ? 'outlined' : 'contained'}
+      onPress={() => out.mutate(undefined, { onSettled: () => go(STAFF_LOGIN) })}
+      disabled={out.isPending}
+      testID="staff-sign-out"
+      {...(compact ? looks.outlinedButton : looks.filledButton)}
+    >
+      تسجيل الخروج
+    </Button>
+  );
+}
+
+/** The page for a signed-in account that may not use the back office. */
+function Refusal({ text, action }: { text: string; action: ReactNode }) {
+  useDocumentTitle('لوحة الموظفين');
+  return (
+    <Main>
+      <View style={styles.centre} testID="staff-refusal">
+        <PageHeading style={styles.refusal}>{text}</PageHeading>
+        {action}
+      </View>
+    </Main>
+  );
+}
+
+const NAV = [{ path: '/staff/orders', label: 'الطلبات' }] as const;
+
+function StaffFrame({ member, children }: { member: StaffMember; children: ReactNode }) {
+  const pathname = usePathname();
+  return (
+    <View style={styles.frame}>
+      <View style={styles.header} role="banner" testID="staff-frame" {...PRINT_HIDDEN}>
+        <Text style={styles.brand}>أورفان — لوحة الموظفين</Text>
+        <View role="navigation" aria-label="أقسام اللوحة" style={styles.nav}>
+          {NAV.map((item) => {
+            const current =
+              pathname === item.path || (item.path === '/staff/orders' && pathname === '/staff');
+            return (
+              <View key={item.path} style={[styles.navItem, current ? styles.navCurrent : null]}>
+                <WebLink href={item.path} onPress={() => go(item.path)} style={styles.navText}>
+                  {item.label}
+                </WebLink>
+              </View>
+            );
+          })}
+        </View>
+        <View style={styles.grow} />
+        <Text style={styles.member} testID="staff-member-name">
+          {member.name}
+        </Text>
+        <SignOutButton compact />
+      </View>
+      <Main>{children}</Main>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 24,
+    padding: 24,
+    backgroundColor: palette.pageBackground,
+  },
+  refusal: { ...typeface('bold'), fontSize: 20, color: palette.navy, textAlign: 'center' },
+  frame: { flex: 1, backgroundColor: palette.pageBackground },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    backgroundColor: palette.white,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.borderGrey,
+  },
+  brand: { ...typeface('extraBold'), fontSize: 18, color: palette.navy },
+  nav: { flexDirection: 'row', gap: 8 },
+  navItem: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 8 },
+  navCurrent: { backgroundColor: palette.pageBackground },
+  navText: { ...typeface('semiBold'), fontSize: 15, color: palette.navy },
+  grow: { flex: 1 },
+  member: { ...typeface('semiBold'), fontSize: 15, color: palette.textGrey },
+  body: { flex: 1 },
+});

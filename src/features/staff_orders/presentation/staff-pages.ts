@@ -1,0 +1,11 @@
+import { lazyPage } from '@/shared/widgets/lazy-page';
+
+// The whole back office (frame, sign-in, order pages) is one chunk, fetched with the first staff page
+// shown. Two chunks would share modules, which the bundler moves into the customers' start-up scripts.
+const pages = () => import('./staff-chunk');
+
+export const StaffLayoutPage = lazyPage(pages, (m) => m.StaffLayout);
+export const StaffLoginPage = lazyPage(pages, (m) => m.StaffLoginScreen);
+export const BoardPage = lazyPage(pages, (m) => m.BoardScreen);
+export const StaffOrderPage = lazyPage(pages, (m) => m.StaffOrderScreen);
+export const PrintSlipPage = lazyPage(pages, (m) => m.PrintSlipScreen);
