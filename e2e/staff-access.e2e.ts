@@ -1,4 +1,7 @@
+import { setStaffActive } from '../backend/src/admin/commands';
+
 import { expect, signIn, test } from './fixtures';
+import { staff } from './staff';
 import { customerWithClient, newStaffMember, staffSignIn } from './staff-pages';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -44,6 +47,19 @@ test('the sign-in refuses wrong passwords, customers and switched-off staff, and
     await page.goto('/staff');
     await expect(page).toHaveURL(/\/staff\/login$/);
   }
+});
+
+test('a staff member switched off while his board is open is signed out with the reason when he looks at it again', async ({
+  page,
+}) => {
+  const member = await newStaffMember('موظف يوقف الآن');
+  await staffSignIn(page, member);
+  await setStaffActive(staff(), member.email, false);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(page).toHaveURL(/\/staff\/login$/);
+  await expect(page.getByTestId('staff-login-error')).toHaveText('تم إيقاف حساب الموظف هذا، راجع الإدارة');
+  await page.goto('/staff');
+  await expect(page).toHaveURL(/\/staff\/login$/);
 });
 
 test("a customer's session never opens a staff page, nor a staff session a customer's", async ({ page }) => {

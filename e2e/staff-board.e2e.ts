@@ -37,8 +37,7 @@ test("a customer's new order appears on the open board within 2 s, with a banner
   await expect(page).toHaveTitle('الطلبات — أورفان');
   await expect(page.getByTestId('new-order-cue')).toHaveCount(0);
 
-  // An order whose lines are taken away, then the order itself, leaves the board.
-  await staff().from('order_items').delete().eq('order_id', placed.id).throwOnError();
+  // A deleted order (its lines go with it) leaves the board: the change comes as the order's delete.
   await staff().from('orders').delete().eq('id', placed.id).throwOnError();
   await expect(row).toHaveCount(0, { timeout: 2000 });
 });

@@ -2,22 +2,16 @@ import type { Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { expect } from './fixtures';
-import { freshCustomer, staff } from './staff';
+import { setStaffActive } from '../backend/src/admin/commands';
 
-/**
- * A staff member of one journey alone: an auth account with a `staff_members` row, made with the
- * service key.
- */
+import { expect } from './fixtures';
+import { freshCustomer, freshStaff, staff } from './staff';
+
+/** A staff member of one journey alone, switched off when asked. */
 export async function newStaffMember(name: string, { active = true } = {}) {
-  const email = `staff-${Date.now()}-${Math.floor(Math.random() * 1e6)}@staff.orvane.local`;
-  const password = 'staff-e2e-1';
-  const admin = staff();
-  const made = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-  if (made.error || !made.data.user) throw made.error ?? new Error('no user');
-  const id = made.data.user.id;
-  await admin.from('staff_members').insert({ id, name, is_active: active }).throwOnError();
-  return { id, email, password, name };
+  const member = await freshStaff({ name, password: 'staff-e2e-1' });
+  if (!active) await setStaffActive(staff(), member.email, false);
+  return member;
 }
 
 /** Signs in at the back office's sign-in page and waits for the board. */

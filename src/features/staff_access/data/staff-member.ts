@@ -66,11 +66,32 @@ export function staffRefusal(member: StaffMember | null): string | null {
   return member.isActive ? null : SWITCHED_OFF_MESSAGE;
 }
 
+let refusalNotice: string | null = null;
+
+/**
+ * Signs out a member whom a re-read of his row refuses (switched off meanwhile); the sign-in page
+ * then says why (`takeRefusalNotice`).
+ */
+export async function signOutRefused(reason: string): Promise<void> {
+  refusalNotice = reason;
+  await signOut();
+}
+
+/** The reason the last session was ended by `signOutRefused`, until the next sign-in is tried. */
+export function refusalNoticeShown(): string | null {
+  return refusalNotice;
+}
+
+export function clearRefusalNotice(): void {
+  refusalNotice = null;
+}
+
 /** E-mail and password; an account that may not use the back office is signed out again. */
 export function useStaffSignIn() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: async ({ email, password }: { email: string; password: string }) => {
+      clearRefusalNotice();
       const { data, error } = await supabaseClientProvider().auth.signInWithPassword({ email, password });
       if (error) throw error;
       const member = await new StaffMemberRepository(

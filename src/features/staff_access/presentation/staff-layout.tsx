@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Slot, usePathname } from 'expo-router';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -15,12 +15,19 @@ import { PageHeading } from '@/shared/a11y/page-heading';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { Spinner } from '@/shared/widgets/spinner';
 
-import { currentStaffProvider, staffRefusal, useStaffSignOut, type StaffMember } from '../data/staff-member';
+import {
+  currentStaffProvider,
+  signOutRefused,
+  staffRefusal,
+  useStaffSignOut,
+  type StaffMember,
+} from '../data/staff-member';
 
 import { PRINT_HIDDEN } from './print-hidden';
 import { WebLink } from './web-link';
 
 export const STAFF_LOGIN = '/staff/login';
+const RECHECK_MS = 60_000;
 
 /**
  * The back office's own guard and frame. Signed out, every page is the sign-in; signed in, the pages
@@ -31,9 +38,27 @@ export function StaffLayout() {
   const pathname = usePathname();
   authStateChangesProvider.useAuthState();
   const signedIn = currentSession() !== null;
-  const member = useQuery({ ...currentStaffProvider, enabled: signedIn });
+  // Read again every minute and whenever the tab is looked at: a member switched off meanwhile is
+  // signed out with the reason, rather than left with pages the database has started to leave empty.
+  const member = useQuery({ ...currentStaffProvider, enabled: signedIn, refetchInterval: RECHECK_MS });
   const atLogin = pathname === STAFF_LOGIN;
-  const admitted = signedIn && member.isSuccess && staffRefusal(member.data) === null;
+  const admitted = signedIn && member.data != null && staffRefusal(member.data) === null;
+  const { refetch } = member;
+  useEffect(() => {
+    if (!signedIn || typeof document === 'undefined') return;
+    const recheck = () => document.visibilityState === 'visible' && void refetch();
+    document.addEventListener('visibilitychange', recheck);
+    return () => document.removeEventListener('visibilitychange', recheck);
+  }, [signedIn, refetch]);
+
+  const [admittedOnce, setAdmittedOnce] = useState(false);
+  if (admitted !== admittedOnce && (admitted || !signedIn)) setAdmittedOnce(admitted);
+  const refusedNow = admittedOnce && !admitted && member.data ? staffRefusal(member.data) : null;
+  useEffect(() => {
+    if (!refusedNow) return;
+    // As the sign-out button does: the pages stay until the move, or the router loses its place.
+    void signOutRefused(refusedNow).finally(() => go(STAFF_LOGIN));
+  }, [refusedNow]);
 
   useEffect(() => {
     if (!signedIn && !atLogin) go(STAFF_LOGIN);
@@ -49,7 +74,8 @@ export function StaffLayout() {
     );
   }
   if (!signedIn) return <Blank />;
-  if (member.isError) {
+  // A failed re-read (the network) keeps the pages: they show the connection's state themselves.
+  if (member.isError && member.data === undefined) {
     return (
       <Refusal
         text={errorText(member.error)}
@@ -61,9 +87,9 @@ export function StaffLayout() {
       />
     );
   }
-  if (!member.isSuccess) return <Blank busy />;
+  if (member.data === undefined) return <Blank busy />;
   const refusal = staffRefusal(member.data);
-  if (refusal) return <Refusal text={refusal} action={<SignOutButton />} />;
+  if (refusal && !refusedNow) return <Refusal text={refusal} action={<SignOutButton />} />;
   if (atLogin) return <Blank busy />;
   return <StaffFrame member={member.data!}>{<Slot />}</StaffFrame>;
 }

@@ -11,7 +11,7 @@ import { signInFailureText } from '@/features/auth/presentation/login-form';
 import { PageHeading } from '@/shared/a11y/page-heading';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 
-import { StaffRefusal, useStaffSignIn } from '../data/staff-member';
+import { StaffRefusal, refusalNoticeShown, useStaffSignIn } from '../data/staff-member';
 
 const WRONG_EMAIL_OR_PASSWORD = 'البريد الإلكتروني أو كلمة السر غير صحيحة';
 
@@ -40,7 +40,8 @@ export function StaffLoginScreen({ notice }: { notice?: string | null }) {
     );
   }
 
-  const shown = error ?? notice ?? null;
+  // A session the back office ended itself (the member was switched off) says why.
+  const shown = error ?? notice ?? refusalNoticeShown();
   return (
     <View style={styles.page}>
       <View style={styles.card} role="form" aria-label="دخول الموظفين">
