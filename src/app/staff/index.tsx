@@ -1,2 +1,6 @@
-// The back office is a browser's: on a device its addresses show the app's not-found page.
-export { NotFoundScreen as default } from '@/shared/widgets/not-found-screen';
+import { Redirect } from 'expo-router';
+
+// The back office is a browser's: on a device its addresses lead home. Nothing of it is imported here.
+export default function StaffOnDevice() {
+  return <Redirect href="/" />;
+}
