@@ -55,15 +55,17 @@ test("staff take an order at the customer's own prices; he sees it live in his o
   await desk.page.getByTestId('taking-customer').filter({ hasText: customer.name }).click();
   await expect(desk.page.getByTestId('taking-chosen')).toContainText('جملة');
 
-  // Each unit's button names the customer's own price.
+  // Each unit's button names the customer's own price, and says when it is his negotiated one.
   for (const [unit, price, quantity] of [
     [negotiated, 1234, '1'],
     [plain, plain.price_wholesale, '3'],
   ] as const) {
     await desk.page.getByTestId('taking-product-search').fill(unit.products.name);
     await desk.page.getByTestId('taking-product-search-go').click();
-    const add = desk.page.getByLabel(`إضافة ${unit.products.name} ${unit.unit_name}`, { exact: true });
-    await expect(add).toContainText(formatPrice(price));
+    const add = desk.page.getByRole('button', {
+      name: `إضافة ${unit.products.name} ${unit.unit_name}: ${formatPrice(price)}${unit === negotiated ? ' (خاص)' : ''}`,
+      exact: true,
+    });
     await add.click();
     await desk.page.getByLabel(`كمية ${unit.products.name} ${unit.unit_name}`).fill(quantity);
   }

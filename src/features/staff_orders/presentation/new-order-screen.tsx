@@ -349,17 +349,19 @@ function Catalogue({
               <Text style={[styles.strong, styles.grow]}>{p.name}</Text>
               {p.units.map((u) => {
                 const added = chosen.includes(u.id);
+                const text = `${u.unitName}: ${formatPrice(u.priceFor(customer.type))}${u.customPrice !== null ? ' (خاص)' : ''}`;
                 return (
                   <Button
                     key={u.id}
                     mode="outlined"
                     disabled={added}
                     onPress={() => onAdd(p, u)}
-                    accessibilityLabel={`إضافة ${p.name} ${u.unitName}`}
+                    // The name holds the shown text, so a spoken command finds it.
+                    accessibilityLabel={`إضافة ${p.name} ${text}`}
                     testID="taking-add-unit"
                     {...looks.outlinedButton}
                   >
-                    {`${u.unitName}: ${formatPrice(u.priceFor(customer.type))}${u.customPrice !== null ? ' (خاص)' : ''}`}
+                    {text}
                   </Button>
                 );
               })}
