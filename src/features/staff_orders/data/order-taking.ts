@@ -38,6 +38,31 @@ export interface LineChange {
   quantity: number;
 }
 
+export const MAX_QUANTITY = 10000;
+export const QUANTITY_PROBLEM = `الكمية عدد صحيح بين 1 و${MAX_QUANTITY}`;
+
+/** A typed quantity, or null when it is no whole number from 1 to the most a line takes. */
+export function readQuantity(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d{1,5}$/.test(t)) return null;
+  const n = Number(t);
+  return n >= 1 && n <= MAX_QUANTITY ? n : null;
+}
+
+export const REASON_MAX_LENGTH = 500;
+
+/** What a typed delivered quantity says against the line's own: the change, none, or what is wrong. */
+export function readDelivered(
+  text: string,
+  current: number,
+): { change: number | null } | { problem: string } {
+  const t = text.trim();
+  if (!/^\d{1,6}$/.test(t)) return { problem: 'اكتب عدداً صحيحاً، 0 لحذف السطر' };
+  const n = Number(t);
+  if (n > current) return { problem: `لا يمكن زيادة الكمية: ${current} على الأكثر` };
+  return { change: n < current ? n : null };
+}
+
 export const SEARCH_LIMIT = 20;
 export const CATALOGUE_LIMIT = 50;
 

@@ -17,7 +17,7 @@ import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { formatPrice } from '@/shared/widgets/format-price';
 import { Spinner } from '@/shared/widgets/spinner';
 
-import type { TakingCustomer } from '../data/order-taking';
+import { QUANTITY_PROBLEM, readQuantity, type TakingCustomer } from '../data/order-taking';
 import {
   orderTakingRepositoryProvider,
   takingCatalogueProvider,
@@ -26,9 +26,6 @@ import {
 
 import { orderStyles } from './staff-order-screen';
 
-export const MAX_QUANTITY = 10000;
-const QUANTITY_PROBLEM = `الكمية عدد صحيح بين 1 و${MAX_QUANTITY}`;
-
 /** A line of the order being built, with the price shown for it (the database computes the real one). */
 interface DraftLine {
   unitId: string;
@@ -36,14 +33,6 @@ interface DraftLine {
   price: number;
   negotiated: boolean;
   quantity: string;
-}
-
-/** A typed quantity, or null when it is no whole number from 1 to the most a line takes. */
-export function readQuantity(text: string): number | null {
-  const t = text.trim();
-  if (!/^\d{1,5}$/.test(t)) return null;
-  const n = Number(t);
-  return n >= 1 && n <= MAX_QUANTITY ? n : null;
 }
 
 /** An order taken by staff for a customer: pick him, build the order at his prices, place it once. */

@@ -8,23 +8,9 @@ import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { SUBHEADING } from '@/shared/a11y/page-heading';
 
-import type { LineChange } from '../data/order-taking';
+import { REASON_MAX_LENGTH, readDelivered, type LineChange } from '../data/order-taking';
 import type { StaffOrder } from '../data/staff-order-records';
 import { useShortDelivery } from '../data/staff-orders-queries';
-
-export const REASON_MAX_LENGTH = 500;
-
-/** What a typed delivered quantity says against the line's own: the change, none, or what is wrong. */
-export function readDelivered(
-  text: string,
-  current: number,
-): { change: number | null } | { problem: string } {
-  const t = text.trim();
-  if (!/^\d{1,6}$/.test(t)) return { problem: 'اكتب عدداً صحيحاً، 0 لحذف السطر' };
-  const n = Number(t);
-  if (n > current) return { problem: `لا يمكن زيادة الكمية: ${current} على الأكثر` };
-  return { change: n < current ? n : null };
-}
 
 /**
  * A short delivery of a new or preparing order: lower lines or remove them (0), with a reason. The
