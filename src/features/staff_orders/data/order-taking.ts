@@ -2,6 +2,7 @@ import { CustomerTypeX, type CustomerType } from '@/core/models/customer';
 import { asRow, optionalText, readList, requiredInteger, requiredText } from '@/core/models/json-reader';
 import { Product } from '@/core/models/product';
 import type { BackendClient } from '@/core/supabase/backend-client';
+import { unitsInOrder } from '@/core/supabase/units-order';
 
 import { containsPattern, customerCondition } from './board-filter';
 
@@ -97,6 +98,7 @@ export class OrderTakingRepository {
     const { data } = await q
       .order('sort_order', { ascending: true, nullsFirst: false })
       .order('name')
+      .order(...unitsInOrder('product_units'))
       .limit(CATALOGUE_LIMIT)
       .throwOnError();
     return readList(data, 'Product', (p) => Product.fromJson(p));
