@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { formatPrice } from '../src/shared/widgets/format-price';
@@ -6,6 +8,7 @@ import { expect, signIn, tabOf, test } from './fixtures';
 import { staff } from './staff';
 import { channelsJoined, customerWithClient, placeOrder, staffPage } from './staff-pages';
 
+const SHOTS = path.join(__dirname, '.artifacts/screens');
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
 /** Two orderable units of two products, with their wholesale prices. */
@@ -72,6 +75,7 @@ test("staff take an order at the customer's own prices; he sees it live in his o
   const total = 1234 + 3 * plain.price_wholesale;
   await expect(desk.page.getByTestId('taking-estimate')).toContainText(formatPrice(total));
   await desk.page.getByTestId('taking-notes').fill('طلب بالهاتف');
+  await desk.page.screenshot({ path: path.join(SHOTS, 'staff-new-order.png'), fullPage: true });
 
   // The first answer is lost on the way back: the retried press finds the order the first one made.
   let lost = false;
@@ -139,6 +143,7 @@ test('a short delivery lowers and removes lines with a reason; the customer sees
   await desk.page.getByTestId('short-save').click();
   await expect(desk.page.getByTestId('short-form')).toContainText('سبب التعديل مطلوب');
   await desk.page.getByTestId('short-reason').fill('نفدت الكمية من المستودع');
+  await desk.page.screenshot({ path: path.join(SHOTS, 'staff-short-delivery.png'), fullPage: true });
   await desk.page.getByTestId('short-save').click();
   await expect(desk.page.getByTestId('short-form')).toHaveCount(0);
 
@@ -152,6 +157,7 @@ test('a short delivery lowers and removes lines with a reason; the customer sees
   );
   await expect(history.filter({ hasText: nameOf(removed) })).toContainText(`${removed.quantity} ← 0 (حُذف)`);
   await expect(history.nth(2)).toContainText('السبب: نفدت الكمية من المستودع');
+  await desk.page.screenshot({ path: path.join(SHOTS, 'staff-short-delivered.png'), fullPage: true });
 
   await expect(page.locator('[data-testid^="order-line-"]:visible')).toHaveCount(1);
   await expect(shown(page, 'order-total')).toContainText(formatPrice(total));
