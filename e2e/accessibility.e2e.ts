@@ -433,6 +433,21 @@ test("the back office's pages: no critical or serious axe finding, one h1 each, 
   found.push(...(await findings(page, 'cancel dialog')));
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'تسليم ناقص' }).click();
+  await page.getByRole('button', { name: 'حفظ التعديل' }).click();
+  await expect(page.getByText('سبب التعديل مطلوب')).toBeVisible();
+  found.push(...(await findings(page, 'short delivery')));
+
+  await page.goto('/staff/orders/new');
+  await expect(page.getByRole('heading', { level: 1, name: 'طلب جديد لزبون' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'الزبون (الاسم أو الهاتف)' }).fill(customer.phone);
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: `اختيار ${customer.name}` }).press('Enter');
+  await page
+    .getByRole('button', { name: /^إضافة / })
+    .first()
+    .press('Enter');
+  found.push(...(await findings(page, 'new order')));
 
   await page.goto(`/staff/orders/${order.number}/print`);
   await expect(page.getByTestId('packing-slip')).toBeVisible();

@@ -6,6 +6,7 @@ import { notify, setOrderStatus } from '../backend/src/admin/commands';
 
 import { expect, signIn, tabOf, test } from './fixtures';
 import { freshCustomer, staff } from './staff';
+import { channelsJoined } from './staff-pages';
 
 const SHOTS = path.join(__dirname, '.artifacts/screens');
 
@@ -25,24 +26,6 @@ async function customerWithOrder() {
     .throwOnError();
   const order = data as { id: string; order_number: number };
   return { ...made, order };
-}
-
-/** Resolves once the page's realtime socket has joined both of the customer's channels. */
-function channelsJoined(page: Page, customerId: string): Promise<void> {
-  const wanted = new Set([
-    `realtime:public:notifications:user_${customerId}`,
-    `realtime:public:orders:user_${customerId}`,
-  ]);
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) =>
-      ws.on('framereceived', ({ payload }) => {
-        const text = String(payload);
-        if (!text.includes('phx_reply') || !text.includes('"ok"')) return;
-        for (const topic of wanted) if (text.includes(`"${topic}"`)) wanted.delete(topic);
-        if (wanted.size === 0) resolve();
-      }),
-    );
-  });
 }
 
 /** The title bar's back of the page in front (the pages below keep theirs). */

@@ -1,28 +1,6 @@
-import type { Browser } from '@playwright/test';
-
 import { expect, signIn, test } from './fixtures';
 import { staff } from './staff';
-import { customerWithClient, newStaffMember, placeOrder, staffSignIn } from './staff-pages';
-
-const DESK = {
-  viewport: { width: 1280, height: 800 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-};
-
-async function staffPage(browser: Browser, webUrl: string, name: string) {
-  const context = await browser.newContext({
-    ...DESK,
-    baseURL: webUrl,
-    locale: 'ar',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  const member = await newStaffMember(name);
-  await staffSignIn(page, member);
-  return { page, member };
-}
+import { customerWithClient, placeOrder, staffPage } from './staff-pages';
 
 test("a status change on the staff page shows live on the customer's open order page, and in its history", async ({
   page,

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
@@ -21,6 +21,45 @@ export async function staffSignIn(page: Page, who: { email: string; password: st
   await page.getByTestId('staff-password').fill(who.password);
   await page.getByTestId('staff-login-button').click();
   await expect(page.getByTestId('board-count')).toBeVisible();
+}
+
+/** Resolves once the page's realtime socket has joined both of the customer's channels. */
+export function channelsJoined(page: Page, customerId: string): Promise<void> {
+  const wanted = new Set([
+    `realtime:public:notifications:user_${customerId}`,
+    `realtime:public:orders:user_${customerId}`,
+  ]);
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        const text = String(payload);
+        if (!text.includes('phx_reply') || !text.includes('"ok"')) return;
+        for (const topic of wanted) if (text.includes(`"${topic}"`)) wanted.delete(topic);
+        if (wanted.size === 0) resolve();
+      }),
+    );
+  });
+}
+
+const DESK = {
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+};
+
+/** A desk-sized browser context of its own, signed in as a new staff member named `name`. */
+export async function staffPage(browser: Browser, webUrl: string, name: string) {
+  const context = await browser.newContext({
+    ...DESK,
+    baseURL: webUrl,
+    locale: 'ar',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const member = await newStaffMember(name);
+  await staffSignIn(page, member);
+  return { page, member };
 }
 
 /** A customer's own client, signed in as the app signs him in. */

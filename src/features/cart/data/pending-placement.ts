@@ -1,9 +1,8 @@
 import type { CartItem } from '@/core/cart/cart-state';
+import { newOrderKey } from '@/core/cart/new-order-key';
 import type { CustomerOrder } from '@/core/models/order';
 import type { OrdersRepository, PlacementKey } from '@/features/orders/data/orders-repository';
 import { asyncStorage, type KeyValueStorage } from '@/features/orders/data/pending-withdrawals';
-
-import { newOrderKey } from './new-order-key';
 
 /**
  * The cart's placement that was sent and not yet known to be settled: its key (the order's id), whose it

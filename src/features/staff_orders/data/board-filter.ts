@@ -85,10 +85,10 @@ export function quotedValue(value: string): string {
   return `"${value.replace(/[\\"]/g, '\\$&')}"`;
 }
 
-/** The `or` filter for a customer's name or phone containing `text`. */
-export function customerCondition(text: string): string {
+/** The `or` filter for a customer's name or phone containing `text` (the board's columns unless named). */
+export function customerCondition(text: string, name = 'customer_name', phone = 'customer_phone'): string {
   const value = quotedValue(containsPattern(text.trim()));
-  return `customer_name.ilike.${value},customer_phone.ilike.${value}`;
+  return `${name}.ilike.${value},${phone}.ilike.${value}`;
 }
 
 /** The instant a day starts on the device's calendar, as the database compares `created_at`. */

@@ -5,7 +5,6 @@ import {
   requiredInteger,
   requiredNumber,
   requiredText,
-  type JsonRow,
 } from '@/core/models/json-reader';
 import { OrderItem } from '@/core/models/order';
 import { OrderStatusX, type OrderStatus } from '@/core/models/order-status';
@@ -24,6 +23,8 @@ export interface BoardRow {
   customerAddress: string | null;
   customerType: CustomerType;
   lineCount: number;
+  /** The staff member who took the order for its customer; null for the customer's own. */
+  takenBy: string | null;
 }
 
 export function boardRowFromJson(value: unknown): BoardRow {
@@ -41,6 +42,7 @@ export function boardRowFromJson(value: unknown): BoardRow {
     customerAddress: optionalText(row, 'customer_address', r),
     customerType: CustomerTypeX.fromString(requiredText(row, 'customer_type', r)),
     lineCount: requiredInteger(row, 'line_count', r),
+    takenBy: optionalText(row, 'taken_by_name', r),
   };
 }
 
@@ -49,24 +51,51 @@ export interface StaffOrder extends BoardRow {
   lines: readonly OrderItem[];
 }
 
-/** One recorded status move; `by` is null for the command line (the service key). */
-export interface StatusChange {
-  id: number;
-  from: OrderStatus;
-  to: OrderStatus;
-  by: string | null;
-  at: Date;
-}
+/**
+ * One step of an order's history (`staff_order_history`): its placement (taken by a staff member or
+ * the customer's own), a status move, or a line lowered (to 0: removed). `by` is null for the
+ * customer's own placement and for the command line (the service key).
+ */
+export type HistoryStep =
+  | { kind: 'placed'; at: Date; by: string | null }
+  | { kind: 'status'; at: Date; by: string | null; from: OrderStatus; to: OrderStatus }
+  | {
+      kind: 'line';
+      at: Date;
+      by: string | null;
+      line: string;
+      oldQuantity: number;
+      newQuantity: number;
+      reason: string;
+    };
 
-export function statusChangeFromJson(row: JsonRow): StatusChange {
-  const r = 'StatusChange';
-  return {
-    id: requiredInteger(row, 'id', r),
-    from: OrderStatusX.fromString(requiredText(row, 'from_status', r)),
-    to: OrderStatusX.fromString(requiredText(row, 'to_status', r)),
-    by: optionalText(row, 'changed_by_name', r),
-    at: parseTimestamp(requiredText(row, 'changed_at', r), r, 'changed_at'),
-  };
+export function historyStepFromJson(value: unknown): HistoryStep {
+  const r = 'HistoryStep';
+  const row = asRow(value, r);
+  const at = parseTimestamp(requiredText(row, 'at', r), r, 'at');
+  const by = optionalText(row, 'by_name', r);
+  const kind = requiredText(row, 'kind', r);
+  if (kind === 'status') {
+    return {
+      kind,
+      at,
+      by,
+      from: OrderStatusX.fromString(requiredText(row, 'from_status', r)),
+      to: OrderStatusX.fromString(requiredText(row, 'to_status', r)),
+    };
+  }
+  if (kind === 'line') {
+    return {
+      kind,
+      at,
+      by,
+      line: requiredText(row, 'line', r),
+      oldQuantity: requiredInteger(row, 'old_quantity', r),
+      newQuantity: requiredInteger(row, 'new_quantity', r),
+      reason: requiredText(row, 'reason', r),
+    };
+  }
+  return { kind: 'placed', at, by };
 }
 
 /** The database's text for a status. */

@@ -5,6 +5,7 @@ import { CUSTOMER_SCOPE } from '@/core/query/keys';
 import { supabaseClientProvider } from '@/core/supabase/client';
 
 import type { BoardFilter } from './board-filter';
+import { OrderTakingRepository, type LineChange } from './order-taking';
 import { StaffOrdersRepository } from './staff-orders-repository';
 
 let instance: StaffOrdersRepository | undefined;
@@ -46,6 +47,36 @@ export function useMoveStatus() {
     mutationFn: ({ orderId, to }: { orderId: string; to: OrderStatus }) =>
       staffOrdersRepositoryProvider().moveStatus(orderId, to),
     // Refused or not, the page shows the order as the database now has it.
+    onSettled: () => {
+      void invalidateStaffOrders(client);
+    },
+  });
+}
+
+let takingInstance: OrderTakingRepository | undefined;
+
+export function orderTakingRepositoryProvider(): OrderTakingRepository {
+  takingInstance ??= new OrderTakingRepository(supabaseClientProvider());
+  return takingInstance;
+}
+
+export const takingCustomersProvider = (text: string) =>
+  queryOptions({
+    queryKey: [...STAFF_ORDERS, 'taking-customers', text.trim()] as const,
+    queryFn: () => orderTakingRepositoryProvider().searchCustomers(text),
+  });
+
+export const takingCatalogueProvider = (customerId: string, text: string) =>
+  queryOptions({
+    queryKey: [...STAFF_ORDERS, 'taking-catalogue', customerId, text.trim()] as const,
+    queryFn: () => orderTakingRepositoryProvider().fetchCatalogue(customerId, text),
+  });
+
+export function useShortDelivery() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ orderId, changes, reason }: { orderId: string; changes: LineChange[]; reason: string }) =>
+      orderTakingRepositoryProvider().shortDelivery(orderId, changes, reason),
     onSettled: () => {
       void invalidateStaffOrders(client);
     },

@@ -8,11 +8,11 @@ import type { BackendClient } from '@/core/supabase/backend-client';
 import { customerCondition, dayAfterStart, dayStart, type BoardFilter } from './board-filter';
 import {
   boardRowFromJson,
-  statusChangeFromJson,
+  historyStepFromJson,
   STATUS_TEXT,
   type BoardRow,
   type StaffOrder,
-  type StatusChange,
+  type HistoryStep,
 } from './staff-order-records';
 
 export const BOARD_PAGE_SIZE = 50;
@@ -94,14 +94,16 @@ export class StaffOrdersRepository {
     return { ...order, lines: readList(lines, 'OrderItem', (l) => OrderItem.fromJson(l)) };
   }
 
-  async fetchHistory(orderId: string): Promise<StatusChange[]> {
+  /** The order's history, oldest first (a placement and its first move may share an instant). */
+  async fetchHistory(orderId: string): Promise<HistoryStep[]> {
     const { data } = await this.client
-      .from('order_status_changes')
-      .select('id, from_status, to_status, changed_by_name, changed_at')
+      .from('staff_order_history')
+      .select('*')
       .eq('order_id', orderId)
-      .order('id')
+      .order('at')
       .throwOnError();
-    return readList(data, 'StatusChange', statusChangeFromJson);
+    const steps = readList(data, 'HistoryStep', historyStepFromJson);
+    return steps.sort((a, b) => Number(a.kind !== 'placed') - Number(b.kind !== 'placed'));
   }
 
   /** Moves an order on; a move the database refuses throws `RefusedMove` with its reason. */

@@ -67,6 +67,15 @@ export function BoardScreen() {
       <View style={styles.titleRow}>
         <PageHeading style={styles.title}>الطلبات</PageHeading>
         {board.isFetching ? <Spinner size={18} color={palette.navy} /> : null}
+        <View style={styles.grow} />
+        <Button
+          mode="contained"
+          onPress={() => push('/staff/orders/new')}
+          testID="board-new-order"
+          {...looks.filledButton}
+        >
+          طلب جديد لزبون
+        </Button>
       </View>
       {!live ? (
         <Text style={styles.offline} role="alert" testID="board-offline">
@@ -169,7 +178,7 @@ function BoardTable({ rows }: { rows: readonly BoardRow[] }) {
 const BoardLine = memo(function BoardLine({ row }: { row: BoardRow }) {
   const cells = [
     null,
-    row.customerName,
+    row.takenBy ? `${row.customerName} — سجّله ${row.takenBy}` : row.customerName,
     row.customerPhone,
     row.customerAddress ?? '—',
     String(row.lineCount),
@@ -207,6 +216,7 @@ const BoardLine = memo(function BoardLine({ row }: { row: BoardRow }) {
 const styles = StyleSheet.create({
   page: { padding: 24, gap: 16, maxWidth: 1400, width: '100%', alignSelf: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
   title: { ...typeface('extraBold'), fontSize: 24, color: palette.navy, textAlign: 'right' },
   offline: {
     ...typeface('semiBold'),

@@ -19,10 +19,11 @@ import { formatNumber, formatPrice } from '@/shared/widgets/format-price';
 import { ModalDialog } from '@/shared/widgets/modal-dialog';
 import { Spinner } from '@/shared/widgets/spinner';
 
-import { NEXT_STATUSES, type StaffOrder, type StatusChange } from '../data/staff-order-records';
+import { NEXT_STATUSES, type HistoryStep, type StaffOrder } from '../data/staff-order-records';
 import { staffOrderProvider, statusHistoryProvider, useMoveStatus } from '../data/staff-orders-queries';
 import { RefusedMove } from '../data/staff-orders-repository';
 
+import { ShortDelivery } from './short-delivery';
 import { StatusChip } from './status-chip';
 import { useOrdersLive } from './use-orders-live';
 
@@ -117,6 +118,7 @@ function OrderBody({ order }: { order: StaffOrder }) {
         </View>
         <StatusMoves order={order} />
         <LinesTable order={order} />
+        <ShortDelivery order={order} />
         <Text style={styles.total} testID="staff-order-total">
           المجموع: {formatPrice(order.total)}
         </Text>
@@ -225,27 +227,35 @@ function StatusMoves({ order }: { order: StaffOrder }) {
 
 const COMMAND_LINE = 'سطر الأوامر';
 
+function stepText(s: HistoryStep): string {
+  switch (s.kind) {
+    case 'placed':
+      return `تم الطلب — ${OrderStatusX.label('newOrder')}${s.by ? ` — سجّله ${s.by}` : ''}`;
+    case 'status':
+      return `${OrderStatusX.label(s.from)} ← ${OrderStatusX.label(s.to)} — ${s.by ?? COMMAND_LINE}`;
+    case 'line':
+      return `${s.line}: ${s.oldQuantity} ← ${s.newQuantity}${s.newQuantity === 0 ? ' (حُذف)' : ''} — ${
+        s.by ?? COMMAND_LINE
+      }`;
+  }
+}
+
 function History({ order }: { order: StaffOrder }) {
   const history = useQuery(statusHistoryProvider(order.id));
-  const steps: { key: string; text: string; at: Date }[] = [
-    { key: 'placed', text: `تم الطلب — ${OrderStatusX.label('newOrder')}`, at: order.placedAt },
-    ...(history.data ?? []).map((c: StatusChange) => ({
-      key: String(c.id),
-      text: `${OrderStatusX.label(c.from)} ← ${OrderStatusX.label(c.to)} — ${c.by ?? COMMAND_LINE}`,
-      at: c.at,
-    })),
-  ];
+  // Until the history has loaded, the placement alone (the order's own row says when).
+  const steps: HistoryStep[] = history.data ?? [{ kind: 'placed', at: order.placedAt, by: order.takenBy }];
   return (
     <View style={styles.card}>
       <Text {...SUBHEADING} style={styles.section}>
-        سجل الحالة
+        سجل الطلب
       </Text>
       <View role="list" testID="status-history">
-        {steps.map((s) => (
-          <View role="listitem" key={s.key} style={styles.step}>
+        {steps.map((s, i) => (
+          <View role="listitem" key={i} style={styles.step}>
             <View style={styles.dot} />
             <View style={styles.grow}>
-              <Text style={styles.body}>{s.text}</Text>
+              <Text style={styles.body}>{stepText(s)}</Text>
+              {s.kind === 'line' ? <Text style={styles.body}>السبب: {s.reason}</Text> : null}
               <Text style={[styles.grey, styles.digits]}>{formatDateTime(s.at)}</Text>
             </View>
           </View>
