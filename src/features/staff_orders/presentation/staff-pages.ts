@@ -9,3 +9,6 @@ export const StaffLoginPage = lazyPage(pages, (m) => m.StaffLoginScreen);
 export const BoardPage = lazyPage(pages, (m) => m.BoardScreen);
 export const StaffOrderPage = lazyPage(pages, (m) => m.StaffOrderScreen);
 export const PrintSlipPage = lazyPage(pages, (m) => m.PrintSlipScreen);
+export const CustomersPage = lazyPage(pages, (m) => m.CustomersScreen);
+export const NewCustomerPage = lazyPage(pages, (m) => m.NewCustomerScreen);
+export const CustomerPage = lazyPage(pages, (m) => m.CustomerScreen);
