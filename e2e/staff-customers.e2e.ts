@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import type { Browser, Page } from '@playwright/test';
 
 import { formatPrice } from '../src/shared/widgets/format-price';
@@ -5,6 +7,8 @@ import { formatPrice } from '../src/shared/widgets/format-price';
 import { expect, signIn, test } from './fixtures';
 import { staff } from './staff';
 import { customerWithClient, newStaffMember, staffSignIn } from './staff-pages';
+
+const SHOTS = path.join(__dirname, '.artifacts/screens');
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -75,6 +79,7 @@ test('staff make a customer who signs in on the app at once; a taken phone and b
   ]) {
     await expect(page.getByTestId(`new-customer-${field}-error`)).toHaveText(text);
   }
+  await page.screenshot({ path: path.join(SHOTS, 'staff-new-customer-errors.png') });
 
   const phone = newPhone('0977');
   await createThroughPage(page, {
@@ -114,6 +119,7 @@ test('staff make a customer who signs in on the app at once; a taken phone and b
     new RegExp(`q=${phone.slice(-6)}.*category=vip|category=vip.*q=${phone.slice(-6)}`),
   );
   await expect(page.getByTestId('customers-count')).toHaveText('1 عميل — صفحة 1 من 1');
+  await page.screenshot({ path: path.join(SHOTS, 'staff-customers.png') });
   await expect(page.getByTestId(`customer-row-${phone}`)).toContainText('محل الياسمين');
   await page.getByTestId('customers-filter-category-retail').click();
   await expect(page.getByTestId('customers-empty')).toBeVisible();
@@ -146,6 +152,7 @@ test('a negotiated price set by staff is seen by that customer on the product pa
   // His category's price beside his own.
   await expect(row).toContainText(formatPrice(unit.price_wholesale));
   await expect(page.getByTestId(`price-input-${unit.id}`)).toHaveValue(String(price));
+  await page.screenshot({ path: path.join(SHOTS, 'staff-customer.png'), fullPage: true });
 
   const chip = (p: Page, amount: number) =>
     p.getByTestId('product-page').getByText(`${unit.unit_name} • ${formatPrice(amount)}`);
