@@ -100,6 +100,31 @@ test('staff make a customer who signs in on the app at once; a taken phone and b
   await expect(phonePage.getByTestId('category')).toHaveText('كبار عملاء');
   await phonePage.context().close();
 
+  // A new password from his page: the old one no longer signs him in, the new one does.
+  await page.getByTestId('customer-password').fill('short');
+  await page.getByTestId('customer-password-submit').click();
+  await expect(page.getByTestId('customer-password-error')).toHaveText('كلمة السر قصيرة: 6 أحرف على الأقل');
+  await page.getByTestId('customer-password').fill('second-pass-2');
+  await page.getByTestId('customer-password-submit').click();
+  await expect(page.getByTestId('customer-password-done')).toHaveText('تم تعيين كلمة السر');
+  // His details changed from his page reach his profile.
+  await page.getByTestId('customer-category-horeca').click();
+  await page.getByTestId('customer-address').fill('حلب، العزيزية');
+  await page.getByTestId('customer-save').click();
+  await expect(page.getByTestId('customer-details-result')).toHaveText('تم حفظ التعديلات');
+  await expect(page.getByTestId('customer-summary')).toContainText('هوريكا');
+  const later = await customerPage(browser, webUrl);
+  await later.goto('/login');
+  await later.getByTestId('phone-input').fill(phone);
+  await later.getByTestId('password-input').fill('first-pass-1');
+  await later.getByTestId('login-button').click();
+  await expect(later.getByTestId('login-error-text')).toHaveText('رقم الموبايل أو كلمة السر غير صحيحة');
+  await signIn(later, phone, 'second-pass-2');
+  await later.goto('/profile');
+  await expect(later.getByTestId('category')).toHaveText('هوريكا');
+  await expect(later.getByTestId('address-value')).toHaveText('حلب، العزيزية');
+  await later.context().close();
+
   // The same phone again: the function's refusal under the field, and nothing made.
   await createThroughPage(page, { phone, name: 'نسخة', category: 'retail', password: 'other-pass-1' });
   await expect(page.getByTestId('new-customer-phone-error')).toHaveText('رقم الهاتف مستخدم لعميل آخر');
@@ -114,9 +139,9 @@ test('staff make a customer who signs in on the app at once; a taken phone and b
   await page.goto('/staff/customers');
   await page.getByTestId('customers-filter-text').fill(phone.slice(-6));
   await page.getByTestId('customers-filter-text').press('Enter');
-  await page.getByTestId('customers-filter-category-vip').click();
+  await page.getByTestId('customers-filter-category-horeca').click();
   await expect(page).toHaveURL(
-    new RegExp(`q=${phone.slice(-6)}.*category=vip|category=vip.*q=${phone.slice(-6)}`),
+    new RegExp(`q=${phone.slice(-6)}.*category=horeca|category=horeca.*q=${phone.slice(-6)}`),
   );
   await expect(page.getByTestId('customers-count')).toHaveText('1 عميل — صفحة 1 من 1');
   await page.screenshot({ path: path.join(SHOTS, 'staff-customers.png') });
