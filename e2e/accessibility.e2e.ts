@@ -449,6 +449,24 @@ test("the back office's pages: no critical or serious axe finding, one h1 each, 
     .press('Enter');
   found.push(...(await findings(page, 'new order')));
 
+  await page.goto('/staff/customers');
+  await expect(page.getByRole('heading', { level: 1, name: 'العملاء' })).toBeVisible();
+  await expect(page.getByTestId('customers-table')).toBeVisible();
+  found.push(...(await findings(page, 'customers')));
+  await page.goto('/staff/customers/new');
+  await page.getByTestId('new-customer-submit').click();
+  await expect(page.getByTestId('new-customer-phone-error')).toBeVisible();
+  found.push(...(await findings(page, 'new customer, its errors shown')));
+  await page.goto(`/staff/customers/${customer.id}`);
+  await expect(page.getByRole('heading', { level: 1, name: 'زبون النفاذ' })).toBeVisible();
+  await expect(page.getByTestId('prices-empty')).toBeVisible();
+  found.push(...(await findings(page, 'staff customer')));
+  await page.getByRole('button', { name: 'إيقاف الحساب' }).click();
+  await expect(page.getByRole('dialog', { name: 'إيقاف الحساب' })).toBeVisible();
+  found.push(...(await findings(page, 'switch-off dialog')));
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
   await page.goto(`/staff/orders/${order.number}/print`);
   await expect(page.getByTestId('packing-slip')).toBeVisible();
   found.push(...(await findings(page, 'packing slip')));

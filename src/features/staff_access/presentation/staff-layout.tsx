@@ -138,7 +138,10 @@ function Refusal({ text, action }: { text: string; action: ReactNode }) {
   );
 }
 
-const NAV = [{ path: '/staff/orders', label: 'الطلبات' }] as const;
+const NAV = [
+  { path: '/staff/orders', label: 'الطلبات' },
+  { path: '/staff/customers', label: 'العملاء' },
+] as const;
 
 function StaffFrame({ member, children }: { member: StaffMember; children: ReactNode }) {
   const pathname = usePathname();

@@ -1,3 +1,5 @@
+import { anyContains } from '@/features/staff_access/data/text-pattern';
+
 /** The order board's filters, as its address keeps them: a link or a reload shows the same board. */
 export const BOARD_STATUSES = ['new', 'preparing', 'delivered', 'cancelled'] as const;
 export type BoardStatus = (typeof BOARD_STATUSES)[number];
@@ -71,24 +73,9 @@ export function paramsFromFilter(filter: BoardFilter): Record<string, string> {
   return params;
 }
 
-/**
- * A pattern for ILIKE that matches `text` anywhere, the text's own `%`, `_` and `\` taken literally.
- * PostgREST reads every `*` of a like pattern as `%` and has no escape for it, so a typed star
- * matches any one character.
- */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, '\\$&').replace(/\*/g, '_')}%`;
-}
-
-/** A value inside PostgREST's `or=(…)`, quoted so that commas, dots, parentheses and quotes stay its own. */
-export function quotedValue(value: string): string {
-  return `"${value.replace(/[\\"]/g, '\\$&')}"`;
-}
-
 /** The `or` filter for a customer's name or phone containing `text` (the board's columns unless named). */
 export function customerCondition(text: string, name = 'customer_name', phone = 'customer_phone'): string {
-  const value = quotedValue(containsPattern(text.trim()));
-  return `${name}.ilike.${value},${phone}.ilike.${value}`;
+  return anyContains([name, phone], text);
 }
 
 /** The instant a day starts on the device's calendar, as the database compares `created_at`. */

@@ -3,8 +3,9 @@ import { asRow, optionalText, readList, requiredInteger, requiredText } from '@/
 import { Product } from '@/core/models/product';
 import type { BackendClient } from '@/core/supabase/backend-client';
 import { unitsInOrder } from '@/core/supabase/units-order';
+import { containsPattern } from '@/features/staff_access/data/text-pattern';
 
-import { containsPattern, customerCondition } from './board-filter';
+import { customerCondition } from './board-filter';
 
 /** A customer an order may be taken for. */
 export interface TakingCustomer {

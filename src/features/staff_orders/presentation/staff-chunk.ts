@@ -1,5 +1,8 @@
 export { StaffLayout } from '@/features/staff_access/presentation/staff-layout';
 export { StaffLoginScreen } from '@/features/staff_access/presentation/staff-login-screen';
+export { CustomerScreen } from '@/features/staff_customers/presentation/customer-screen';
+export { CustomersScreen } from '@/features/staff_customers/presentation/customers-screen';
+export { NewCustomerScreen } from '@/features/staff_customers/presentation/new-customer-screen';
 
 export { BoardScreen } from './board-screen';
 export { NewOrderScreen } from './new-order-screen';

@@ -10,3 +10,6 @@ export const BoardPage = lazyPage(pages, (m) => m.BoardScreen);
 export const StaffOrderPage = lazyPage(pages, (m) => m.StaffOrderScreen);
 export const PrintSlipPage = lazyPage(pages, (m) => m.PrintSlipScreen);
 export const NewOrderPage = lazyPage(pages, (m) => m.NewOrderScreen);
+export const CustomersPage = lazyPage(pages, (m) => m.CustomersScreen);
+export const NewCustomerPage = lazyPage(pages, (m) => m.NewCustomerScreen);
+export const CustomerPage = lazyPage(pages, (m) => m.CustomerScreen);

@@ -1,0 +1,1 @@
+export { NewCustomerPage as default } from '@/features/staff_orders/presentation/staff-pages';
