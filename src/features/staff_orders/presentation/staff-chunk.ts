@@ -4,3 +4,5 @@ export { StaffLoginScreen } from '@/features/staff_access/presentation/staff-log
 export { BoardScreen } from './board-screen';
 export { PrintSlipScreen } from './print-slip-screen';
 export { StaffOrderScreen } from './staff-order-screen';
+export { PricesScreen } from '@/features/staff_prices/presentation/prices-screen';
+export { UnitPricesScreen } from '@/features/staff_prices/presentation/unit-prices-screen';

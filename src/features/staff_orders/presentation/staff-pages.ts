@@ -9,3 +9,5 @@ export const StaffLoginPage = lazyPage(pages, (m) => m.StaffLoginScreen);
 export const BoardPage = lazyPage(pages, (m) => m.BoardScreen);
 export const StaffOrderPage = lazyPage(pages, (m) => m.StaffOrderScreen);
 export const PrintSlipPage = lazyPage(pages, (m) => m.PrintSlipScreen);
+export const PricesPage = lazyPage(pages, (m) => m.PricesScreen);
+export const UnitPricesPage = lazyPage(pages, (m) => m.UnitPricesScreen);
