@@ -49,7 +49,8 @@ export interface PriceListPreview {
  * price cell leaves that price as it is.
  */
 export function previewPriceList(text: string, units: readonly PriceUnit[]): PriceListPreview {
-  const parsed = Papa.parse<string[]>(text.replace(/^\uFEFF/, ''), { skipEmptyLines: 'greedy' });
+  // Blank lines are kept through the parse and passed over here, so every row keeps its file line.
+  const parsed = Papa.parse<string[]>(text.replace(/^\uFEFF/, ''));
   const [header = [], ...rows] = parsed.data;
   const names = header.map((h) => h.trim());
   const unitColumn = names.indexOf(UNIT_HEADER);
@@ -65,6 +66,7 @@ export function previewPriceList(text: string, units: readonly PriceUnit[]): Pri
   const problems: PriceListProblem[] = [];
   rows.forEach((cells, i) => {
     const line = i + 2;
+    if (cells.every((c) => c.trim() === '')) return;
     const id = (cells[unitColumn] ?? '').trim();
     const unit = byId.get(id);
     if (!unit) {
