@@ -1,6 +1,6 @@
 /**
  * The back office's price grid with 2,000 more products (two units each) at 4x CPU on a desk's
- * viewport: from the page's start to the grid's first row on screen, the time from a key's press in a
+ * viewport: from the press of the frame's link "الأسعار" on the board to the grid's first row on screen, the time from a key's press in a
  * price cell to the frame that shows it, and from choosing a price list of 2,000 changed rows to its
  * preview on screen. Run it alone with `npx tsx e2e/bench/staff-prices.bench.ts`.
  */
@@ -21,12 +21,13 @@ const STAFF = { email: 'prices-bench@staff.orvane.local', password: 'prices-benc
 const GOALS = { firstPaintMs: 1500, keyMs: 100, csvPreviewMs: 2000 };
 
 /**
- * By the page's own clock: the first price row on screen (`__rowAt`), each key's press to the next
+ * By the page's own clock: a press (`__pressAt`), the first price row on screen (`__rowAt`), each key's press to the next
  * frame after its input (`__keys`), and a file's choice to its preview (`__fileAt`, `__previewAt`).
  */
 const PROBE = `
   (() => {
     window.__keys = [];
+    document.addEventListener('pointerdown', () => { window.__pressAt = performance.now(); }, true);
     document.addEventListener('keydown', (e) => {
       if (!e.target.matches || !e.target.matches('[data-testid^="price-cell-"]')) return;
       const at = performance.now();
@@ -97,6 +98,8 @@ export async function runStaffPricesBench(rounds = 3): Promise<Record<string, nu
     const firsts: number[] = [];
     const keys: number[] = [];
     const previews: number[] = [];
+    const requests: number[] = [];
+    const requestStarts: number[] = [];
     try {
       for (let r = 0; r <= rounds; r++) {
         const context = await browser.newContext({ ...DESK, acceptDownloads: true });
@@ -110,8 +113,22 @@ export async function runStaffPricesBench(rounds = 3): Promise<Record<string, nu
         await page.getByTestId('board-count').waitFor();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.goto(`http://127.0.0.1:${webPort}/staff/prices`);
-        const first = await probe<number>(page, 'window.__rowAt');
+        await page.getByRole('link', { name: 'الأسعار', exact: true }).click();
+        const first = await probe<number>(
+          page,
+          'window.__rowAt !== undefined && window.__rowAt - window.__pressAt',
+        );
+        // The units' reads alone (from the first one's start to the last one's end): the backend's share.
+        const request = await page.evaluate(() => {
+          const reads = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/rest/v1/product_units')) as PerformanceResourceTiming[];
+          const w = window as unknown as { __pressAt: number };
+          return {
+            from: Math.min(...reads.map((e) => e.startTime)) - w.__pressAt,
+            ms: Math.max(...reads.map((e) => e.responseEnd)) - Math.min(...reads.map((e) => e.startTime)),
+          };
+        });
 
         const cell = page.locator('[data-testid^="price-cell-"]').first();
         await cell.click();
@@ -133,6 +150,8 @@ export async function runStaffPricesBench(rounds = 3): Promise<Record<string, nu
         // The first round warms the browser and the database's caches.
         if (r > 0) {
           firsts.push(first);
+          requests.push(request.ms);
+          requestStarts.push(request.from);
           keys.push(...typed);
           previews.push(preview);
         }
@@ -148,6 +167,8 @@ export async function runStaffPricesBench(rounds = 3): Promise<Record<string, nu
       cpu: '4x',
       firstPaintMs: figure(firsts),
       firstPaintGoalMs: GOALS.firstPaintMs,
+      unitsRequestStartMs: figure(requestStarts),
+      unitsRequestMs: figure(requests),
       keyMs: figure(keys),
       keyMaxMs: Math.round(Math.max(...keys)),
       keyGoalMs: GOALS.keyMs,

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import type { Category } from '../data/price-records';
 
@@ -48,8 +48,7 @@ export class CellEdits {
 }
 
 export function useCellEdit(store: CellEdits, key: string): CellEdit | undefined {
-  return useSyncExternalStore(
-    (l) => store.subscribe(key, l),
-    () => store.get(key),
-  );
+  // One subscription per key: a new function each render would subscribe again each render.
+  const subscribe = useCallback((l: () => void) => store.subscribe(key, l), [store, key]);
+  return useSyncExternalStore(subscribe, () => store.get(key));
 }
