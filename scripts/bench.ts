@@ -92,6 +92,11 @@ const benches: Bench[] = [
     run: 'runStaffBoardBench',
   },
   {
+    name: 'web staff price grid, 2,000 products at 4x CPU',
+    file: 'e2e/bench/staff-prices.bench.ts',
+    run: 'runStaffPricesBench',
+  },
+  {
     name: 'web first page in a phone browser (Lighthouse)',
     file: 'e2e/bench/first-page.bench.ts',
     run: 'runFirstPageBench',

@@ -141,6 +141,7 @@ function Refusal({ text, action }: { text: string; action: ReactNode }) {
 const NAV = [
   { path: '/staff/orders', label: 'الطلبات' },
   { path: '/staff/customers', label: 'العملاء' },
+  { path: '/staff/prices', label: 'الأسعار' },
 ] as const;
 
 function StaffFrame({ member, children }: { member: StaffMember; children: ReactNode }) {
@@ -152,7 +153,9 @@ function StaffFrame({ member, children }: { member: StaffMember; children: React
         <View role="navigation" aria-label="أقسام اللوحة" style={styles.nav}>
           {NAV.map((item) => {
             const current =
-              pathname === item.path || (item.path === '/staff/orders' && pathname === '/staff');
+              pathname === item.path ||
+              pathname.startsWith(`${item.path}/`) ||
+              (item.path === '/staff/orders' && pathname === '/staff');
             return (
               <View key={item.path} style={[styles.navItem, current ? styles.navCurrent : null]}>
                 <WebLink href={item.path} onPress={() => go(item.path)} style={styles.navText}>

@@ -8,3 +8,5 @@ export { BoardScreen } from './board-screen';
 export { NewOrderScreen } from './new-order-screen';
 export { PrintSlipScreen } from './print-slip-screen';
 export { StaffOrderScreen } from './staff-order-screen';
+export { PricesScreen } from '@/features/staff_prices/presentation/prices-screen';
+export { UnitPricesScreen } from '@/features/staff_prices/presentation/unit-prices-screen';

@@ -13,3 +13,5 @@ export const NewOrderPage = lazyPage(pages, (m) => m.NewOrderScreen);
 export const CustomersPage = lazyPage(pages, (m) => m.CustomersScreen);
 export const NewCustomerPage = lazyPage(pages, (m) => m.NewCustomerScreen);
 export const CustomerPage = lazyPage(pages, (m) => m.CustomerScreen);
+export const PricesPage = lazyPage(pages, (m) => m.PricesScreen);
+export const UnitPricesPage = lazyPage(pages, (m) => m.UnitPricesScreen);

@@ -1,0 +1,67 @@
+import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+
+import { CUSTOMER_SCOPE } from '@/core/query/keys';
+import { supabaseClientProvider } from '@/core/supabase/client';
+
+import type { PriceListRow } from './price-list-csv';
+import type { BulkChange, Category, PriceUnit } from './price-records';
+import { StaffPricesRepository } from './staff-prices-repository';
+
+let instance: StaffPricesRepository | undefined;
+
+export function staffPricesRepositoryProvider(): StaffPricesRepository {
+  instance ??= new StaffPricesRepository(supabaseClientProvider());
+  return instance;
+}
+
+// Under the signed-in user's scope: every auth event fetches them again for whoever is signed in.
+const STAFF_PRICES = [...CUSTOMER_SCOPE, 'staff-prices'] as const;
+
+export const priceUnitsProvider = queryOptions({
+  queryKey: [...STAFF_PRICES, 'units'] as const,
+  queryFn: () => staffPricesRepositoryProvider().fetchUnits(),
+  staleTime: Infinity,
+});
+
+export const priceBrandsProvider = queryOptions({
+  queryKey: [...STAFF_PRICES, 'brands'] as const,
+  queryFn: () => staffPricesRepositoryProvider().fetchBrands(),
+  staleTime: Infinity,
+});
+
+export const priceUnitProvider = (unitId: string) =>
+  queryOptions({
+    queryKey: [...STAFF_PRICES, 'unit', unitId] as const,
+    queryFn: () => staffPricesRepositoryProvider().fetchUnit(unitId),
+  });
+
+export const priceHistoryProvider = (unitId: string) =>
+  queryOptions({
+    queryKey: [...STAFF_PRICES, 'history', unitId] as const,
+    queryFn: () => staffPricesRepositoryProvider().fetchHistory(unitId),
+  });
+
+const invalidatePrices = (client: QueryClient) => client.invalidateQueries({ queryKey: STAFF_PRICES });
+
+/** A saved cell's price put into the grid's list in place, so 2,000 units are not read again. */
+export function storeSavedPrice(client: QueryClient, unitId: string, category: Category, price: number) {
+  client.setQueryData(priceUnitsProvider.queryKey, (units: PriceUnit[] | undefined) =>
+    units?.map((u) => (u.id === unitId ? { ...u, prices: { ...u.prices, [category]: price } } : u)),
+  );
+}
+
+export function useApplyBulkChange() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (change: BulkChange) => staffPricesRepositoryProvider().applyChange(change),
+    onSettled: () => void invalidatePrices(client),
+  });
+}
+
+export function useApplyPriceList() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (rows: readonly PriceListRow[]) => staffPricesRepositoryProvider().applyPriceList(rows),
+    onSettled: () => void invalidatePrices(client),
+  });
+}

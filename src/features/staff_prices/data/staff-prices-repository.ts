@@ -1,0 +1,117 @@
+import { readList } from '@/core/models/json-reader';
+import type { BackendClient } from '@/core/supabase/backend-client';
+
+import type { PriceListRow } from './price-list-csv';
+import {
+  brandsFromJson,
+  plannedPricesFromJson,
+  priceChangeFromJson,
+  priceColumn,
+  priceUnitFromJson,
+  sortUnits,
+  type BrandOption,
+  type BulkChange,
+  type Category,
+  type PlannedPrice,
+  type PriceChange,
+  type PriceUnit,
+} from './price-records';
+
+// The backend answers a read with at most this many rows (a hosted project's "Max rows").
+const PAGE = 1000;
+const UNIT_COLUMNS =
+  'id, unit_name, sort_order, price_wholesale, price_retail, price_vip, price_malls, price_horeca, products!inner(id, name, brand_id, sort_order)';
+
+/** A price the database took no row for (the unit is gone, or the account may no longer write). */
+export class PriceNotSaved extends Error {
+  override name = 'PriceNotSaved';
+}
+
+const bulkParams = (c: BulkChange) => ({
+  p_brand_id: c.brandId,
+  p_category: c.category,
+  p_mode: c.mode,
+  p_value: c.value,
+  p_round_to: c.roundTo,
+});
+
+export class StaffPricesRepository {
+  constructor(private readonly client: BackendClient) {}
+
+  /** Every unit of the catalogue with its five prices, inactive ones too, in the catalogue's order. */
+  async fetchUnits(): Promise<PriceUnit[]> {
+    const page = (n: number) =>
+      this.client
+        .from('product_units')
+        .select(UNIT_COLUMNS, n === 0 ? { count: 'exact' } : undefined)
+        .order('id')
+        .range(n * PAGE, n * PAGE + PAGE - 1)
+        .throwOnError();
+    const first = await page(0);
+    const pages = Math.ceil((first.count ?? 0) / PAGE);
+    const rest = await Promise.all(Array.from({ length: Math.max(0, pages - 1) }, (_, i) => page(i + 1)));
+    const rows = [first, ...rest].flatMap((answer) => (answer.data ?? []) as unknown[]);
+    return sortUnits(readList(rows, 'PriceUnit', priceUnitFromJson));
+  }
+
+  async fetchBrands(): Promise<BrandOption[]> {
+    const { data } = await this.client
+      .from('brands')
+      .select('id, name, parent_id')
+      .order('sort_order', { nullsFirst: false })
+      .order('name')
+      .throwOnError();
+    return brandsFromJson(data);
+  }
+
+  async fetchUnit(unitId: string): Promise<PriceUnit | null> {
+    const { data } = await this.client
+      .from('product_units')
+      .select(UNIT_COLUMNS)
+      .eq('id', unitId)
+      .maybeSingle()
+      .throwOnError();
+    return data == null ? null : priceUnitFromJson(data as Record<string, unknown>);
+  }
+
+  /** A unit's price book, newest first. */
+  async fetchHistory(unitId: string): Promise<PriceChange[]> {
+    const { data } = await this.client
+      .from('price_changes')
+      .select('id, category, old_price, new_price, changed_by_name, changed_at, customers(name)')
+      .eq('product_unit_id', unitId)
+      .order('id', { ascending: false })
+      .throwOnError();
+    return readList(data, 'PriceChange', priceChangeFromJson);
+  }
+
+  /** One category's price of one unit; gives the price the database stored. */
+  async savePrice(unitId: string, category: Category, price: number): Promise<number> {
+    const column = priceColumn(category);
+    const { data } = await this.client
+      .from('product_units')
+      .update({ [column]: price })
+      .eq('id', unitId)
+      .select(column)
+      .throwOnError();
+    const row = (data as Record<string, unknown>[] | null)?.[0];
+    if (!row || typeof row[column] !== 'number') throw new PriceNotSaved('لم يُحفظ السعر: الوحدة غير موجودة');
+    return row[column];
+  }
+
+  async previewChange(change: BulkChange): Promise<PlannedPrice[]> {
+    const { data } = await this.client.rpc('preview_price_change', bulkParams(change)).throwOnError();
+    return plannedPricesFromJson(data);
+  }
+
+  /** Writes exactly what the preview showed, all or nothing; gives the number of units in its reach. */
+  async applyChange(change: BulkChange): Promise<number> {
+    const { data } = await this.client.rpc('apply_price_change', bulkParams(change)).throwOnError();
+    return Number(data);
+  }
+
+  async applyPriceList(rows: readonly PriceListRow[]): Promise<number> {
+    const { data } = await this.client.rpc('apply_price_list', { p_rows: rows }).throwOnError();
+    return Number(data);
+  }
+}

@@ -1,0 +1,132 @@
+import { useQuery } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { push } from '@/core/router/navigation';
+import { errorText } from '@/core/supabase/error-text';
+import { typeface } from '@/core/theme/fonts';
+import { looks } from '@/core/theme/looks';
+import { palette } from '@/core/theme/palette';
+import { WebLink } from '@/features/staff_access/presentation/web-link';
+import { PageHeading } from '@/shared/a11y/page-heading';
+import { useDocumentTitle } from '@/shared/a11y/use-document-title';
+import { formatDateTime } from '@/shared/widgets/format-date';
+import { formatPrice } from '@/shared/widgets/format-price';
+import { Spinner } from '@/shared/widgets/spinner';
+
+import { CATEGORIES, categoryLabel, type PriceChange } from '../data/price-records';
+import { priceHistoryProvider, priceUnitProvider } from '../data/staff-prices-queries';
+
+import { priceStyles } from './price-styles';
+
+const COLUMNS = [
+  { label: 'الوقت', flex: 1.3 },
+  { label: 'الفئة أو الزبون', flex: 1.4 },
+  { label: 'السعر القديم', flex: 1 },
+  { label: 'السعر الجديد', flex: 1 },
+  { label: 'بواسطة', flex: 1.2 },
+] as const;
+
+const money = (n: number | null) => (n === null ? '—' : formatPrice(n));
+
+/** A unit's prices now and every change of them, newest first. */
+export function UnitPricesScreen() {
+  const { unitId } = useLocalSearchParams<{ unitId: string }>();
+  const unit = useQuery(priceUnitProvider(unitId));
+  const history = useQuery(priceHistoryProvider(unitId));
+  const name = unit.data ? `${unit.data.productName} — ${unit.data.unitName}` : null;
+  useDocumentTitle(name ? `أسعار ${name} — أورفان` : 'سجل الأسعار — أورفان');
+
+  const failed = unit.error ?? history.error;
+  return (
+    <ScrollView contentContainerStyle={priceStyles.page}>
+      <WebLink href="/staff/prices" onPress={() => push('/staff/prices')} style={styles.back}>
+        ← الأسعار
+      </WebLink>
+      <PageHeading style={priceStyles.title}>{name ? `سجل أسعار ${name}` : 'سجل الأسعار'}</PageHeading>
+      {failed ? (
+        <View style={priceStyles.centre}>
+          <Text style={priceStyles.error} role="alert">
+            {errorText(failed)}
+          </Text>
+          <Button
+            mode="contained"
+            onPress={() => {
+              void unit.refetch();
+              void history.refetch();
+            }}
+            {...looks.filledButton}
+          >
+            إعادة المحاولة
+          </Button>
+        </View>
+      ) : !unit.isSuccess || !history.data ? (
+        <View style={priceStyles.centre}>
+          <Spinner size={32} color={palette.navy} />
+        </View>
+      ) : unit.data === null ? (
+        <Text style={priceStyles.error} role="alert" testID="unit-missing">
+          لا توجد وحدة بهذا الرقم
+        </Text>
+      ) : (
+        <>
+          <View style={styles.now} testID="unit-prices">
+            {CATEGORIES.map((c) => (
+              <Text key={c} style={priceStyles.cell}>
+                {`${categoryLabel(c)}: ${formatPrice(unit.data!.prices[c])}`}
+              </Text>
+            ))}
+          </View>
+          <History rows={history.data} />
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+function History({ rows }: { rows: readonly PriceChange[] }) {
+  if (rows.length === 0) {
+    return (
+      <Text style={priceStyles.cell} testID="history-empty">
+        لم يتغير سعر هذه الوحدة بعد
+      </Text>
+    );
+  }
+  return (
+    <View role="table" aria-label="سجل الأسعار" style={styles.table} testID="history-table">
+      <View role="row" style={[priceStyles.row, priceStyles.headRow]}>
+        {COLUMNS.map((c) => (
+          <Text key={c.label} role="columnheader" style={[priceStyles.head, { flex: c.flex }]}>
+            {c.label}
+          </Text>
+        ))}
+      </View>
+      {rows.map((r) => {
+        const cells = [
+          formatDateTime(new Date(r.changedAt)),
+          r.category ? categoryLabel(r.category) : `سعر خاص: ${r.customerName ?? '—'}`,
+          money(r.oldPrice),
+          money(r.newPrice),
+          r.changedByName ?? 'النظام',
+        ];
+        return (
+          <View key={r.id} role="row" style={[priceStyles.row, styles.line]} testID={`history-row-${r.id}`}>
+            {cells.map((text, i) => (
+              <Text key={COLUMNS[i].label} role="cell" style={[priceStyles.cell, { flex: COLUMNS[i].flex }]}>
+                {text}
+              </Text>
+            ))}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { ...typeface('semiBold'), fontSize: 14, color: palette.accentBlue, textAlign: 'right' },
+  now: { flexDirection: 'row', flexWrap: 'wrap', gap: 24 },
+  table: { borderWidth: 1, borderColor: palette.borderGrey, borderRadius: 8, overflow: 'hidden' },
+  line: { paddingVertical: 10 },
+});
