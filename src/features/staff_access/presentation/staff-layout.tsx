@@ -112,7 +112,11 @@ function Refusal({ text, action }: { text: string; action: ReactNode }) {
   );
 }
 
-const NAV = [{ path: '/staff/orders', label: 'الطلبات' }] as const;
+const NAV = [
+  { path: '/staff/orders', label: 'الطلبات' },
+  { path: '/staff/catalogue', label: 'الكتالوج' },
+  { path: '/staff/catalogue/promotions', label: 'العروض' },
+] as const;
 
 function StaffFrame({ member, children }: { member: StaffMember; children: ReactNode }) {
   const pathname = usePathname();

@@ -9,3 +9,6 @@ export const StaffLoginPage = lazyPage(pages, (m) => m.StaffLoginScreen);
 export const BoardPage = lazyPage(pages, (m) => m.BoardScreen);
 export const StaffOrderPage = lazyPage(pages, (m) => m.StaffOrderScreen);
 export const PrintSlipPage = lazyPage(pages, (m) => m.PrintSlipScreen);
+export const CataloguePage = lazyPage(pages, (m) => m.CatalogueScreen);
+export const StaffProductPage = lazyPage(pages, (m) => m.StaffProductScreen);
+export const PromotionsPage = lazyPage(pages, (m) => m.PromotionsScreen);
