@@ -32,45 +32,61 @@ export class PictureRefused extends Error {
   override name = 'PictureRefused';
 }
 
-let storage: StorageClient | undefined;
+/** The catalog bucket, spoken to as the signed-in staff member: each request carries his current token. */
+export class CataloguePictures {
+  private storage: StorageClient | undefined;
 
-// Made on first use: only the back office uploads, and each request carries the session's token then.
-function catalogStorage() {
-  storage ??= new StorageClient(
-    `${SupabaseConfig.url.replace(/\/+$/, '')}/storage/v1`,
-    { apikey: SupabaseConfig.anonKey },
-    async (input, init) => {
-      const { data } = await supabaseClientProvider().auth.getSession();
-      const headers = new Headers(init?.headers);
-      headers.set('Authorization', `Bearer ${data.session?.access_token ?? SupabaseConfig.anonKey}`);
-      return fetch(input, { ...init, headers });
-    },
-  );
-  return storage.from(CATALOG_BUCKET);
-}
+  constructor(
+    private readonly url: string,
+    private readonly anonKey: string,
+    private readonly token: () => Promise<string | null>,
+  ) {}
 
-/**
- * Uploads a picture under a new name in `folder` and gives its public address. A new name each time:
- * the old address stays valid for whatever still shows it, and no cache keeps the old picture.
- */
-export async function uploadPicture(folder: string, file: Blob): Promise<{ path: string; url: string }> {
-  const problem = pictureProblem(file);
-  if (problem) throw new PictureRefused(problem);
-  const path = `${folder}/${crypto.randomUUID()}.${PICTURE_TYPES[file.type]}`;
-  const bucket = catalogStorage();
-  const { error } = await bucket.upload(path, file, { contentType: file.type, upsert: false });
-  if (error) {
-    // Storage answers every refusal with 400 and the real status in the body (docs/pitfalls.md).
-    const code = (error as { statusCode?: string }).statusCode;
-    const known = code ? STORAGE_MESSAGES[code] : undefined;
-    throw known ? new PictureRefused(known) : error;
+  // Made on first use: only the back office uploads.
+  private bucket() {
+    this.storage ??= new StorageClient(
+      `${this.url.replace(/\/+$/, '')}/storage/v1`,
+      { apikey: this.anonKey },
+      async (input, init) => {
+        const headers = new Headers(init?.headers);
+        headers.set('Authorization', `Bearer ${(await this.token()) ?? this.anonKey}`);
+        return fetch(input, { ...init, headers });
+      },
+    );
+    return this.storage.from(CATALOG_BUCKET);
   }
-  return { path, url: bucket.getPublicUrl(path).data.publicUrl };
+
+  /**
+   * Uploads a picture under a new name in `folder` and gives its public address. A new name each time:
+   * the old address stays valid for whatever still shows it, and no cache keeps the old picture.
+   */
+  async upload(folder: string, file: Blob): Promise<{ path: string; url: string }> {
+    const problem = pictureProblem(file);
+    if (problem) throw new PictureRefused(problem);
+    const path = `${folder}/${crypto.randomUUID()}.${PICTURE_TYPES[file.type]}`;
+    const bucket = this.bucket();
+    const { error } = await bucket.upload(path, file, { contentType: file.type, upsert: false });
+    if (error) {
+      // Storage answers every refusal with 400 and the real status in the body (docs/pitfalls.md).
+      const code = (error as { statusCode?: string }).statusCode;
+      const known = code ? STORAGE_MESSAGES[code] : undefined;
+      throw known ? new PictureRefused(known) : error;
+    }
+    return { path, url: bucket.getPublicUrl(path).data.publicUrl };
+  }
+
+  /** Takes back an upload whose row could not be saved; a failure here only leaves an unused object. */
+  async discard(path: string): Promise<void> {
+    await this.bucket()
+      .remove([path])
+      .catch(() => undefined);
+  }
 }
 
-/** Takes back an upload whose row could not be saved; a failure here only leaves an unused object. */
-export async function discardPicture(path: string): Promise<void> {
-  await catalogStorage()
-    .remove([path])
-    .catch(() => undefined);
+/** The app's bucket client, with the app client's session. */
+export function appCataloguePictures(): CataloguePictures {
+  return new CataloguePictures(SupabaseConfig.url, SupabaseConfig.anonKey, async () => {
+    const { data } = await supabaseClientProvider().auth.getSession();
+    return data.session?.access_token ?? null;
+  });
 }

@@ -3,12 +3,13 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 import { CUSTOMER_SCOPE } from '@/core/query/keys';
 import { supabaseClientProvider } from '@/core/supabase/client';
 
+import { appCataloguePictures } from './catalogue-pictures';
 import { StaffCatalogueRepository } from './staff-catalogue-repository';
 
 let instance: StaffCatalogueRepository | undefined;
 
 export function staffCatalogueRepositoryProvider(): StaffCatalogueRepository {
-  instance ??= new StaffCatalogueRepository(supabaseClientProvider());
+  instance ??= new StaffCatalogueRepository(supabaseClientProvider(), appCataloguePictures());
   return instance;
 }
 

@@ -2,7 +2,7 @@ import { customerTypes } from '@/core/models/customer';
 import { asRow, readList } from '@/core/models/json-reader';
 import type { BackendClient } from '@/core/supabase/backend-client';
 
-import { discardPicture, uploadPicture } from './catalogue-pictures';
+import type { CataloguePictures } from './catalogue-pictures';
 import {
   brandFromJson,
   bySortOrder,
@@ -58,22 +58,26 @@ function promotionRow(f: PromotionFields) {
  * object that exists, and an upload whose row was refused is taken back.
  */
 async function withPicture<T>(
+  pictures: CataloguePictures,
   folder: string,
   picture: Blob | null,
   write: (image: { image_url: string } | Record<string, never>) => Promise<T>,
 ): Promise<T> {
   if (!picture) return write({});
-  const uploaded = await uploadPicture(folder, picture);
+  const uploaded = await pictures.upload(folder, picture);
   try {
     return await write({ image_url: uploaded.url });
   } catch (error) {
-    await discardPicture(uploaded.path);
+    await pictures.discard(uploaded.path);
     throw error;
   }
 }
 
 export class StaffCatalogueRepository {
-  constructor(private readonly client: BackendClient) {}
+  constructor(
+    private readonly client: BackendClient,
+    private readonly pictures: CataloguePictures,
+  ) {}
 
   async fetchBrands(): Promise<StaffBrand[]> {
     const { data } = await this.client
@@ -106,7 +110,7 @@ export class StaffCatalogueRepository {
   }
 
   async saveBrand(id: string | null, fields: BrandFields, picture: Blob | null): Promise<void> {
-    await withPicture('brands', picture, async (image) => {
+    await withPicture(this.pictures, 'brands', picture, async (image) => {
       const row = { ...brandRow(fields), ...image };
       if (id) await this.client.from('brands').update(row).eq('id', id).throwOnError();
       else await this.client.from('brands').insert(row).throwOnError();
@@ -115,7 +119,7 @@ export class StaffCatalogueRepository {
 
   /** Saves a product; gives its id (a new one's when it was added). */
   async saveProduct(id: string | null, fields: ProductFields, picture: Blob | null): Promise<string> {
-    return withPicture('products', picture, async (image) => {
+    return withPicture(this.pictures, 'products', picture, async (image) => {
       const row = { ...productRow(fields), ...image };
       if (id) {
         await this.client.from('products').update(row).eq('id', id).throwOnError();
@@ -143,7 +147,7 @@ export class StaffCatalogueRepository {
 
   /** A new promotion needs its picture (the column is required); an edit may keep the old one. */
   async savePromotion(id: string | null, fields: PromotionFields, picture: Blob | null): Promise<void> {
-    await withPicture('promotions', picture, async (image) => {
+    await withPicture(this.pictures, 'promotions', picture, async (image) => {
       const row = { ...promotionRow(fields), ...image };
       if (id) await this.client.from('promotions').update(row).eq('id', id).throwOnError();
       else await this.client.from('promotions').insert(row).throwOnError();
