@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { go } from '@/core/router/navigation';
-import { errorText } from '@/core/supabase/error-text';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { WebLink } from '@/features/staff_access/presentation/web-link';
@@ -30,17 +29,12 @@ import {
   sortText,
   TextField,
   usePicture,
+  brandOptions,
+  Failure,
+  NEW_ID,
+  SaveRow,
 } from './form-kit';
 import { BannerPreview } from './picture-preview';
-import { brandOptions, NEW_ID, SaveRow } from './product-screen';
-
-export function Failure({ error }: { error: unknown }) {
-  return (
-    <Text style={{ color: palette.errorRed }} role="alert">
-      {errorText(error)}
-    </Text>
-  );
-}
 
 /** The catalogue's page: brands and sub-brands, edited in place, and the products, each on its own page. */
 export function CatalogueScreen() {

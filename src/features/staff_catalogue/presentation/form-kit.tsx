@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent, type CSSProperties } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
+import { errorText } from '@/core/supabase/error-text';
 import { typeface } from '@/core/theme/fonts';
 import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 
 import { PICTURE_TYPES, pictureProblem } from '../data/catalogue-pictures';
+import type { StaffBrand } from '../data/catalogue-records';
 
 // The back office's form pieces. It runs in the browser only, so the controls Paper lacks (a list to
 // pick from, a day, a file) are the browser's own, each under its label.
@@ -266,3 +268,60 @@ const styles = StyleSheet.create({
   ltr: { writingDirection: 'ltr', textAlign: 'left' },
   error: { ...typeface('semiBold'), fontSize: 13, color: palette.errorRed },
 });
+
+/** The address part of a row not yet added. */
+export const NEW_ID = 'new';
+
+/** Brands with their sub-brands under them, for a list to pick from. */
+export function brandOptions(brands: readonly StaffBrand[]) {
+  const out: { value: string; label: string }[] = [];
+  const add = (parent: string | null, depth: number) => {
+    for (const b of brands.filter((x) => x.parentId === parent)) {
+      out.push({ value: b.id, label: `${'— '.repeat(depth)}${b.name}${b.isActive ? '' : ' (موقوفة)'}` });
+      if (depth < 5) add(b.id, depth + 1);
+    }
+  };
+  add(null, 0);
+  return out;
+}
+
+export function Failure({ error }: { error: unknown }) {
+  return (
+    <Text style={{ color: palette.errorRed }} role="alert">
+      {errorText(error)}
+    </Text>
+  );
+}
+
+export function SaveRow(p: {
+  label: string;
+  pending: boolean;
+  onPress: () => void;
+  error: unknown;
+  saved: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={{ gap: 8 }}>
+      <View style={formStyles.buttons}>
+        <Button
+          mode="contained"
+          onPress={p.onPress}
+          disabled={p.pending}
+          loading={p.pending}
+          testID={p.testID}
+          {...looks.filledButton}
+          style={[looks.filledButton.style, { alignSelf: 'flex-start' }]}
+        >
+          {p.label}
+        </Button>
+        {p.saved && !p.error ? (
+          <Text style={formStyles.done} role="status" testID={`${p.testID}-done`}>
+            تم الحفظ
+          </Text>
+        ) : null}
+      </View>
+      <FieldError text={p.error ? errorText(p.error) : null} testID={`${p.testID}-problem`} />
+    </View>
+  );
+}

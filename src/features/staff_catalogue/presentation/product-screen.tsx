@@ -2,12 +2,9 @@ import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { customerTypes, CustomerTypeX } from '@/core/models/customer';
 import { go } from '@/core/router/navigation';
-import { errorText } from '@/core/supabase/error-text';
-import { looks } from '@/core/theme/looks';
 import { palette } from '@/core/theme/palette';
 import { WebLink } from '@/features/staff_access/presentation/web-link';
 import { PageHeading, SUBHEADING } from '@/shared/a11y/page-heading';
@@ -25,7 +22,6 @@ import type { ProductFields, UnitFields } from '../data/staff-catalogue-reposito
 import {
   CheckField,
   checkName,
-  FieldError,
   formStyles as s,
   PictureField,
   readPrice,
@@ -34,24 +30,14 @@ import {
   sortText,
   TextField,
   usePicture,
+  brandOptions,
+  Failure,
+  NEW_ID,
+  SaveRow,
 } from './form-kit';
 import { ProductCardPreview } from './picture-preview';
 
-export const NEW_ID = 'new';
 const BRAND_REQUIRED = 'اختر العلامة التجارية';
-
-/** Brands with their sub-brands under them, for a list to pick from. */
-export function brandOptions(brands: readonly StaffBrand[]) {
-  const out: { value: string; label: string }[] = [];
-  const add = (parent: string | null, depth: number) => {
-    for (const b of brands.filter((x) => x.parentId === parent)) {
-      out.push({ value: b.id, label: `${'— '.repeat(depth)}${b.name}${b.isActive ? '' : ' (موقوفة)'}` });
-      if (depth < 5) add(b.id, depth + 1);
-    }
-  };
-  add(null, 0);
-  return out;
-}
 
 /** A product's page: its fields and picture, then its units with their five prices. */
 export function StaffProductScreen() {
@@ -66,11 +52,7 @@ export function StaffProductScreen() {
   const failure = product.error ?? brands.error;
   let body;
   if (failure) {
-    body = (
-      <Text style={{ color: palette.errorRed }} role="alert">
-        {errorText(failure)}
-      </Text>
-    );
+    body = <Failure error={failure} />;
   } else if (!isNew && product.data === null) {
     body = <Text style={s.grey}>المنتج غير موجود</Text>;
   } else if (!brands.data || (!isNew && !product.data)) {
@@ -175,39 +157,6 @@ function ProductForm({ product, brands }: { product: StaffProduct | null; brands
         saved={saved && !save.isPending}
         testID="product-save"
       />
-    </View>
-  );
-}
-
-export function SaveRow(p: {
-  label: string;
-  pending: boolean;
-  onPress: () => void;
-  error: unknown;
-  saved: boolean;
-  testID: string;
-}) {
-  return (
-    <View style={{ gap: 8 }}>
-      <View style={s.buttons}>
-        <Button
-          mode="contained"
-          onPress={p.onPress}
-          disabled={p.pending}
-          loading={p.pending}
-          testID={p.testID}
-          {...looks.filledButton}
-          style={[looks.filledButton.style, { alignSelf: 'flex-start' }]}
-        >
-          {p.label}
-        </Button>
-        {p.saved && !p.error ? (
-          <Text style={s.done} role="status" testID={`${p.testID}-done`}>
-            تم الحفظ
-          </Text>
-        ) : null}
-      </View>
-      <FieldError text={p.error ? errorText(p.error) : null} testID={`${p.testID}-problem`} />
     </View>
   );
 }

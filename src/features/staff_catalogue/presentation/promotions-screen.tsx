@@ -18,7 +18,6 @@ import {
 } from '../data/staff-catalogue-queries';
 import type { PromotionFields } from '../data/staff-catalogue-repository';
 
-import { Failure } from './catalogue-screen';
 import {
   CheckField,
   DateField,
@@ -29,9 +28,12 @@ import {
   sortText,
   TextField,
   usePicture,
+  brandOptions,
+  Failure,
+  NEW_ID,
+  SaveRow,
 } from './form-kit';
 import { BannerPreview } from './picture-preview';
-import { brandOptions, NEW_ID, SaveRow } from './product-screen';
 
 const LINKS: readonly { value: PromotionLink; label: string }[] = [
   { value: 'none', label: 'بلا رابط' },
