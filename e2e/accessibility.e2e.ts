@@ -470,6 +470,18 @@ test("the back office's pages: no critical or serious axe finding, one h1 each, 
   await page.goto(`/staff/orders/${order.number}/print`);
   await expect(page.getByTestId('packing-slip')).toBeVisible();
   found.push(...(await findings(page, 'packing slip')));
+  const catalogue: [string, string, string | null][] = [
+    ['/staff/catalogue', 'الكتالوج', 'إضافة علامة تجارية'],
+    ['/staff/catalogue/products/new', 'منتج جديد', null],
+    ['/staff/catalogue/promotions', 'العروض', 'إضافة عرض'],
+  ];
+  for (const [path, heading, opens] of catalogue) {
+    await page.goto(path);
+    await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+    if (opens) await page.getByRole('button', { name: opens }).click();
+    await expect(page.getByRole('form').first()).toBeVisible();
+    found.push(...(await findings(page, path)));
+  }
   await page.goto('/');
   await expect(page.getByTestId('not-a-customer')).toBeVisible();
   found.push(...(await findings(page, 'not a customer')));

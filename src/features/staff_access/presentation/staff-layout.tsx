@@ -142,20 +142,23 @@ const NAV = [
   { path: '/staff/orders', label: 'الطلبات' },
   { path: '/staff/customers', label: 'العملاء' },
   { path: '/staff/prices', label: 'الأسعار' },
+  { path: '/staff/catalogue', label: 'الكتالوج' },
+  { path: '/staff/catalogue/promotions', label: 'العروض' },
 ] as const;
 
 function StaffFrame({ member, children }: { member: StaffMember; children: ReactNode }) {
   const pathname = usePathname();
+  // The section is the longest entry the address lies under (promotions lie under the catalogue too).
+  const section = NAV.filter((item) => pathname === item.path || pathname.startsWith(`${item.path}/`)).reduce<
+    string | null
+  >((best, item) => (best && best.length > item.path.length ? best : item.path), null);
   return (
     <View style={styles.frame}>
       <View style={styles.header} role="banner" testID="staff-frame" {...PRINT_HIDDEN}>
         <Text style={styles.brand}>أورفان — لوحة الموظفين</Text>
         <View role="navigation" aria-label="أقسام اللوحة" style={styles.nav}>
           {NAV.map((item) => {
-            const current =
-              pathname === item.path ||
-              pathname.startsWith(`${item.path}/`) ||
-              (item.path === '/staff/orders' && pathname === '/staff');
+            const current = section === item.path || (item.path === '/staff/orders' && pathname === '/staff');
             return (
               <View key={item.path} style={[styles.navItem, current ? styles.navCurrent : null]}>
                 <WebLink href={item.path} onPress={() => go(item.path)} style={styles.navText}>

@@ -3,6 +3,9 @@ export { StaffLoginScreen } from '@/features/staff_access/presentation/staff-log
 export { CustomerScreen } from '@/features/staff_customers/presentation/customer-screen';
 export { CustomersScreen } from '@/features/staff_customers/presentation/customers-screen';
 export { NewCustomerScreen } from '@/features/staff_customers/presentation/new-customer-screen';
+export { CatalogueScreen } from '@/features/staff_catalogue/presentation/catalogue-screen';
+export { StaffProductScreen } from '@/features/staff_catalogue/presentation/product-screen';
+export { PromotionsScreen } from '@/features/staff_catalogue/presentation/promotions-screen';
 
 export { BoardScreen } from './board-screen';
 export { NewOrderScreen } from './new-order-screen';

@@ -15,3 +15,6 @@ export const NewCustomerPage = lazyPage(pages, (m) => m.NewCustomerScreen);
 export const CustomerPage = lazyPage(pages, (m) => m.CustomerScreen);
 export const PricesPage = lazyPage(pages, (m) => m.PricesScreen);
 export const UnitPricesPage = lazyPage(pages, (m) => m.UnitPricesScreen);
+export const CataloguePage = lazyPage(pages, (m) => m.CatalogueScreen);
+export const StaffProductPage = lazyPage(pages, (m) => m.StaffProductScreen);
+export const PromotionsPage = lazyPage(pages, (m) => m.PromotionsScreen);
