@@ -168,6 +168,16 @@ describe('editing the address', () => {
     expect(await storedAddress(id)).toBe('قديم');
   });
 
+  it("reports a switched-off account's change as not saved", async () => {
+    const { id } = await openAs({ name: 'A', customer_type: 'retail', address: 'قديم' });
+    await screen.findByText('تعديل العنوان', {}, slow);
+    await serviceClient().from('customers').update({ is_active: false }).eq('id', id).throwOnError();
+    await submitDialog('تعديل العنوان', 'جديد');
+    expect(await screen.findByText('خطأ: لم يُحفظ العنوان: الحساب موقوف', {}, slow)).toBeTruthy();
+    expect(screen.queryByText('تم تحديث العنوان')).toBeNull();
+    expect(await storedAddress(id)).toBe('قديم');
+  });
+
   it('stores nothing on cancel', async () => {
     const { id } = await openAs({ name: 'A', customer_type: 'retail', address: 'قديم' });
     fireEvent.press(await screen.findByText('تعديل العنوان', {}, slow));

@@ -6,6 +6,8 @@ import type { BackendClient } from '@/core/supabase/backend-client';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { sessionUserId, type CurrentUserId } from '@/core/supabase/session-user';
 
+export const ADDRESS_NOT_SAVED = 'لم يُحفظ العنوان: الحساب موقوف';
+
 export class CustomerRepository {
   constructor(
     private readonly client: BackendClient,
@@ -25,8 +27,15 @@ export class CustomerRepository {
     return data == null ? null : Customer.fromJson(data);
   }
 
+  /** A switched-off account's row takes no write: the update then finds no row, which is a failure. */
   async updateAddress(customerId: string, address: string): Promise<void> {
-    await this.client.from('customers').update({ address }).eq('id', customerId).throwOnError();
+    const { data } = await this.client
+      .from('customers')
+      .update({ address })
+      .eq('id', customerId)
+      .select('id')
+      .throwOnError();
+    if (!data?.length) throw new Error(ADDRESS_NOT_SAVED);
   }
 
   async changePassword(password: string): Promise<void> {
