@@ -19,6 +19,7 @@ import { timedFetch } from './timed-fetch';
 export interface BackendClient {
   readonly auth: BackendAuth;
   from: SupabaseClient['from'];
+  rpc: SupabaseClient['rpc'];
   channel(name: string, opts?: RealtimeChannelOptions): RealtimeChannel;
   removeChannel(channel: RealtimeChannel): Promise<RealtimeRemoveChannelResponse>;
   /**
@@ -80,6 +81,9 @@ export class ComposedBackendClient implements BackendClient {
   // the same classes, which TypeScript keeps apart.
   from = ((relation: string, options?: Parameters<PostgrestClient['from']>[1]) =>
     this.postgrest.from(relation, options)) as unknown as SupabaseClient['from'];
+
+  rpc = ((fn: string, args?: object, options?: Parameters<PostgrestClient['rpc']>[2]) =>
+    this.postgrest.rpc(fn, args, options)) as unknown as SupabaseClient['rpc'];
 
   /** The realtime client once loaded (null before). */
   get realtime(): RealtimeClient | null {

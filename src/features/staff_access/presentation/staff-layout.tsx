@@ -112,7 +112,12 @@ function Refusal({ text, action }: { text: string; action: ReactNode }) {
   );
 }
 
-const NAV = [{ path: '/staff/orders', label: 'الطلبات' }] as const;
+const NAV = [
+  { path: '/staff/orders', label: 'الطلبات' },
+  { path: '/staff/announcements', label: 'الإعلانات' },
+  { path: '/staff/settings', label: 'إعدادات التطبيق' },
+  { path: '/staff/reports', label: 'أرقام المبيعات' },
+] as const;
 
 function StaffFrame({ member, children }: { member: StaffMember; children: ReactNode }) {
   const pathname = usePathname();

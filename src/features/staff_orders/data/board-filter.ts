@@ -1,3 +1,5 @@
+import { containsPattern, quotedValue } from '@/core/supabase/like-pattern';
+
 /** The order board's filters, as its address keeps them: a link or a reload shows the same board. */
 export const BOARD_STATUSES = ['new', 'preparing', 'delivered', 'cancelled'] as const;
 export type BoardStatus = (typeof BOARD_STATUSES)[number];
@@ -69,20 +71,6 @@ export function paramsFromFilter(filter: BoardFilter): Record<string, string> {
   if (filter.orderNumber !== null) params.number = String(filter.orderNumber);
   if (filter.page > 1) params.page = String(filter.page);
   return params;
-}
-
-/**
- * A pattern for ILIKE that matches `text` anywhere, the text's own `%`, `_` and `\` taken literally.
- * PostgREST reads every `*` of a like pattern as `%` and has no escape for it, so a typed star
- * matches any one character.
- */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, '\\$&').replace(/\*/g, '_')}%`;
-}
-
-/** A value inside PostgREST's `or=(…)`, quoted so that commas, dots, parentheses and quotes stay its own. */
-export function quotedValue(value: string): string {
-  return `"${value.replace(/[\\"]/g, '\\$&')}"`;
 }
 
 /** The `or` filter for a customer's name or phone containing `text`. */

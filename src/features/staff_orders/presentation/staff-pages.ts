@@ -9,3 +9,6 @@ export const StaffLoginPage = lazyPage(pages, (m) => m.StaffLoginScreen);
 export const BoardPage = lazyPage(pages, (m) => m.BoardScreen);
 export const StaffOrderPage = lazyPage(pages, (m) => m.StaffOrderScreen);
 export const PrintSlipPage = lazyPage(pages, (m) => m.PrintSlipScreen);
+export const AnnouncementsPage = lazyPage(pages, (m) => m.AnnouncementsScreen);
+export const AppSettingsPage = lazyPage(pages, (m) => m.AppSettingsScreen);
+export const ReportsPage = lazyPage(pages, (m) => m.ReportsScreen);

@@ -1,0 +1,13 @@
+/**
+ * A pattern for ILIKE that matches `text` anywhere, the text's own `%`, `_` and `\` taken literally.
+ * PostgREST reads every `*` of a like pattern as `%` and has no escape for it, so a typed star
+ * matches any one character.
+ */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, '\\$&').replace(/\*/g, '_')}%`;
+}
+
+/** A value inside PostgREST's `or=(…)`, quoted so that commas, dots, parentheses and quotes stay its own. */
+export function quotedValue(value: string): string {
+  return `"${value.replace(/[\\"]/g, '\\$&')}"`;
+}
