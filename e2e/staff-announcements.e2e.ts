@@ -1,8 +1,12 @@
+import path from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { expect, signIn, test } from './fixtures';
 import { freshCustomer, staff } from './staff';
 import { newStaffMember, staffSignIn } from './staff-pages';
+
+const SHOTS = path.join(__dirname, '.artifacts/screens');
 
 const desk = {
   viewport: { width: 1280, height: 900 },
@@ -82,6 +86,7 @@ test("an announcement to one category reaches its customers' open app live, and 
 
   await page.getByTestId('announcement-title').fill(title);
   await page.getByTestId('announcement-body').fill('خصم 10% على كل الطلبات');
+  await expect(page.getByTestId('announcement-title-error')).toHaveCount(0);
   await page.getByTestId('announcement-kind-promo').click();
   await page.getByTestId('announcement-category-horeca').click();
   const expected = await activeOf('horeca');
@@ -89,6 +94,8 @@ test("an announcement to one category reaches its customers' open app live, and 
     `يصل إلى ${expected.toLocaleString('en-US')} زبون`,
   );
   await expect(page.getByTestId('announcement-preview')).toContainText(title);
+
+  await page.screenshot({ path: path.join(SHOTS, 'staff-announcement-form.png'), fullPage: true });
 
   // Sent only once confirmed.
   await page.getByTestId('announcement-send').click();
@@ -148,6 +155,7 @@ test('maintenance is switched on only after its confirmation, and the open app s
     await page.getByTestId('settings-maintenance-on').click();
     await page.getByTestId('settings-maintenanceMessage').fill('نعود بعد الجرد');
     await expect(page.getByTestId('preview-maintenance')).toContainText('نعود بعد الجرد');
+    await page.screenshot({ path: path.join(SHOTS, 'staff-settings.png'), fullPage: true });
 
     // A wrong version is shown under its field and nothing is asked or saved.
     await page.getByTestId('settings-minVersion').fill('واحد');

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
@@ -47,6 +48,13 @@ test('a delivered order counts in the sales figures and a cancelled one only apa
     delivered: before.delivered + 1,
     cancelledCount: before.cancelledCount + 1,
     cancelledValue: before.cancelledValue + (await totalOf(dropped.id)),
+  });
+
+  // Today's delivered sales are a bar of the chart.
+  await expect(page.locator('.recharts-bar-rectangle path').first()).toBeVisible();
+  await page.screenshot({
+    path: path.join(__dirname, '.artifacts/screens/staff-reports.png'),
+    fullPage: true,
   });
 
   // The customer is among the top ones with his one delivered order alone.

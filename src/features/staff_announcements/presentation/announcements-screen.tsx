@@ -54,6 +54,8 @@ const AUDIENCES: readonly { value: AudienceKind; label: string }[] = [
   { value: 'customers', label: 'زبائن محددون' },
 ];
 
+const AUDIENCE_KEYS = new Set(['audienceKind', 'categories', 'area', 'customers']);
+
 const CATEGORIES = customerTypes.map((t) => ({ value: t, label: CustomerTypeX.label(t) }));
 
 const customersText = (n: number) => `${formatNumber(n)} زبون`;
@@ -69,6 +71,15 @@ export function AnnouncementsScreen() {
   const change = (patch: Partial<AnnouncementForm>) => {
     setForm((f) => ({ ...f, ...patch }));
     setOutcome(null);
+    // An error stays under its field until the field changes.
+    setErrors((e) => {
+      const left = { ...e };
+      for (const key of Object.keys(patch)) {
+        if (key === 'title' || key === 'body') delete left[key];
+        else if (AUDIENCE_KEYS.has(key)) delete left.audience;
+      }
+      return left;
+    });
   };
 
   function submit() {

@@ -107,13 +107,7 @@ function RangeForm({ range, onChange }: { range: DayRange; onChange: (r: DayRang
 }
 
 /** A report's state until its rows have come, or instead of them. */
-function Loading<T>({
-  query,
-  children,
-}: {
-  query: UseQueryResult<T>;
-  children: (data: T) => ReactNode;
-}) {
+function Loading<T>({ query, children }: { query: UseQueryResult<T>; children: (data: T) => ReactNode }) {
   if (query.isError) {
     return (
       <View style={styles.stateRow}>

@@ -58,9 +58,28 @@ export default function SalesChart({ days }: { days: readonly DaySales[] }) {
           formatter={(name) => NAMES[String(name)] ?? String(name)}
           wrapperStyle={{ fontFamily: 'Cairo, sans-serif' }}
         />
-        <Bar yAxisId="value" dataKey="sales" fill={palette.navy} radius={[4, 4, 0, 0]} />
-        <Bar yAxisId="value" dataKey="cancelledValue" fill={palette.errorRed} radius={[4, 4, 0, 0]} />
-        <Line yAxisId="count" dataKey="ordersCount" stroke={palette.accentBlue} strokeWidth={2} dot={false} />
+        <Bar
+          yAxisId="value"
+          dataKey="sales"
+          fill={palette.navy}
+          radius={[4, 4, 0, 0]}
+          isAnimationActive={false}
+        />
+        <Bar
+          yAxisId="value"
+          dataKey="cancelledValue"
+          fill={palette.errorRed}
+          radius={[4, 4, 0, 0]}
+          isAnimationActive={false}
+        />
+        <Line
+          yAxisId="count"
+          dataKey="ordersCount"
+          stroke={palette.accentBlue}
+          strokeWidth={2}
+          dot={false}
+          isAnimationActive={false}
+        />
       </ComposedChart>
     </ResponsiveContainer>
   );
