@@ -42,6 +42,8 @@ const MAINTENANCE = [
 export function AppSettingsScreen() {
   useDocumentTitle('إعدادات التطبيق');
   const saved = useQuery(appSettingsProvider);
+  // Kept here: the form is built again from the row a save stores, and the outcome stays shown.
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <PageHeading style={staffText.title}>إعدادات التطبيق</PageHeading>
@@ -62,17 +64,34 @@ export function AppSettingsScreen() {
         <Spinner size={32} color={palette.navy} />
       ) : (
         // A fresh form whenever the stored row changes (after a save).
-        <SettingsForm key={JSON.stringify(saved.data)} saved={saved.data} />
+        <SettingsForm
+          key={JSON.stringify(saved.data)}
+          saved={saved.data}
+          outcome={outcome}
+          setOutcome={setOutcome}
+        />
       )}
     </ScrollView>
   );
 }
 
-function SettingsForm({ saved }: { saved: AppSettings }) {
+interface Outcome {
+  ok: boolean;
+  text: string;
+}
+
+function SettingsForm({
+  saved,
+  outcome,
+  setOutcome,
+}: {
+  saved: AppSettings;
+  outcome: Outcome | null;
+  setOutcome: (o: Outcome | null) => void;
+}) {
   const [form, setForm] = useState(saved);
   const [errors, setErrors] = useState<SettingsErrors>({});
   const [asking, setAsking] = useState(false);
-  const [outcome, setOutcome] = useState<{ ok: boolean; text: string } | null>(null);
   const [shown, setShown] = useState<Shown>(saved.maintenanceOn ? 'maintenance' : 'forced');
   const save = useSaveAppSettings();
   const change = (patch: Partial<AppSettings>) => {
