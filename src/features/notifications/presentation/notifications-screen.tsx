@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, type RefObject } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import type { AppNotification } from '@/core/models/notification';
@@ -16,11 +16,9 @@ import {
 } from '@/features/notifications/data/notifications-queries';
 import { notificationsRepositoryProvider } from '@/features/notifications/data/notifications-repository';
 import { AsyncValueWidget } from '@/shared/widgets/async-value-widget';
-import { formatDateTime } from '@/shared/widgets/format-date';
+import { NotificationTile } from '@/shared/widgets/notification-tile';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { TopBar } from '@/shared/widgets/top-bar';
-
-import { colorFor, iconFor, withOpacity } from './notification-looks';
 
 const MARK_ALL = 'تعليم الكل كمقروء';
 
@@ -109,43 +107,6 @@ async function onTap(n: AppNotification, client: QueryClient, mounted: RefObject
   }
 }
 
-function NotificationTile({
-  notification: n,
-  onPress,
-}: {
-  notification: AppNotification;
-  onPress: () => void;
-}) {
-  const color = colorFor(n.type);
-  const box = n.wasRead
-    ? { backgroundColor: palette.white, borderColor: palette.borderGrey }
-    : { backgroundColor: withOpacity(color, 0.06), borderColor: withOpacity(color, 0.3) };
-  return (
-    <Pressable
-      onPress={onPress}
-      style={[styles.tile, box]}
-      android_ripple={{ color: palette.dividerGrey, foreground: true }}
-      accessibilityRole="button"
-      testID={`notification-${n.id}`}
-    >
-      <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.12) }]}>
-        <MaterialCommunityIcons name={iconFor(n.type)} size={20} color={color} aria-hidden />
-      </View>
-      <View style={styles.text}>
-        <View style={styles.titleLine}>
-          <Text style={[styles.title, typeface(n.wasRead ? 'semiBold' : 'extraBold')]}>{n.title}</Text>
-          {n.wasRead ? null : (
-            // Named, so that the entry says it is unread to a reader as the dot does to the eye.
-            <View style={styles.dot} role="img" aria-label="غير مقروء" testID={`unread-dot-${n.id}`} />
-          )}
-        </View>
-        <Text style={styles.body}>{n.body}</Text>
-        <Text style={styles.date}>{formatDateTime(n.sentAt)}</Text>
-      </View>
-    </Pressable>
-  );
-}
-
 function Gap() {
   return <View style={styles.gap} />;
 }
@@ -167,33 +128,4 @@ const styles = StyleSheet.create({
   empty: { ...typeface('regular'), color: palette.hintGrey, fontSize: 15 },
   content: { padding: 16 },
   gap: { height: 8 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 12,
-    padding: 14,
-    borderRadius: 14,
-    borderWidth: 1,
-    overflow: 'hidden',
-  },
-  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  text: { flex: 1 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 14, color: palette.navy },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.accentBlue },
-  body: {
-    ...typeface('regular'),
-    fontSize: 13,
-    lineHeight: 13 * 1.4,
-    color: palette.textGrey,
-    marginTop: 2,
-  },
-  // Digits alone would make the browser read the line left to right and push it to the far edge.
-  date: {
-    ...typeface('regular'),
-    fontSize: 11,
-    color: palette.hintGrey,
-    marginTop: 6,
-    writingDirection: 'rtl',
-  },
 });

@@ -144,6 +144,9 @@ const NAV = [
   { path: '/staff/prices', label: 'الأسعار' },
   { path: '/staff/catalogue', label: 'الكتالوج' },
   { path: '/staff/catalogue/promotions', label: 'العروض' },
+  { path: '/staff/announcements', label: 'الإعلانات' },
+  { path: '/staff/settings', label: 'إعدادات التطبيق' },
+  { path: '/staff/reports', label: 'أرقام المبيعات' },
 ] as const;
 
 function StaffFrame({ member, children }: { member: StaffMember; children: ReactNode }) {

@@ -3,7 +3,7 @@ import type { PostgrestError } from '@supabase/supabase-js';
 import type { CustomerType } from '@/core/models/customer';
 import { readList } from '@/core/models/json-reader';
 import type { BackendClient } from '@/core/supabase/backend-client';
-import { anyContains, containsPattern } from '@/features/staff_access/data/text-pattern';
+import { anyContains, containsPattern } from '@/core/supabase/like-pattern';
 
 import type { CustomerFilter } from './customer-filter';
 import {

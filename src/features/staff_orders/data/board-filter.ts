@@ -1,4 +1,4 @@
-import { anyContains } from '@/features/staff_access/data/text-pattern';
+import { anyContains } from '@/core/supabase/like-pattern';
 
 /** The order board's filters, as its address keeps them: a link or a reload shows the same board. */
 export const BOARD_STATUSES = ['new', 'preparing', 'delivered', 'cancelled'] as const;

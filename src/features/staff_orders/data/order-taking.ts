@@ -2,8 +2,8 @@ import { CustomerTypeX, type CustomerType } from '@/core/models/customer';
 import { asRow, optionalText, readList, requiredInteger, requiredText } from '@/core/models/json-reader';
 import { Product } from '@/core/models/product';
 import type { BackendClient } from '@/core/supabase/backend-client';
+import { containsPattern } from '@/core/supabase/like-pattern';
 import { unitsInOrder } from '@/core/supabase/units-order';
-import { containsPattern } from '@/features/staff_access/data/text-pattern';
 
 import { customerCondition } from './board-filter';
 

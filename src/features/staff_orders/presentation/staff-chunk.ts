@@ -13,3 +13,6 @@ export { PrintSlipScreen } from './print-slip-screen';
 export { StaffOrderScreen } from './staff-order-screen';
 export { PricesScreen } from '@/features/staff_prices/presentation/prices-screen';
 export { UnitPricesScreen } from '@/features/staff_prices/presentation/unit-prices-screen';
+export { AnnouncementsScreen } from '@/features/staff_announcements/presentation/announcements-screen';
+export { AppSettingsScreen } from '@/features/staff_announcements/presentation/app-settings-screen';
+export { ReportsScreen } from '@/features/staff_reports/presentation/reports-screen';

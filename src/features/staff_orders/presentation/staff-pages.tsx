@@ -23,3 +23,6 @@ export const UnitPricesPage = StaffOnDevice;
 export const CataloguePage = StaffOnDevice;
 export const StaffProductPage = StaffOnDevice;
 export const PromotionsPage = StaffOnDevice;
+export const AnnouncementsPage = StaffOnDevice;
+export const AppSettingsPage = StaffOnDevice;
+export const ReportsPage = StaffOnDevice;

@@ -18,3 +18,6 @@ export const UnitPricesPage = lazyPage(pages, (m) => m.UnitPricesScreen);
 export const CataloguePage = lazyPage(pages, (m) => m.CatalogueScreen);
 export const StaffProductPage = lazyPage(pages, (m) => m.StaffProductScreen);
 export const PromotionsPage = lazyPage(pages, (m) => m.PromotionsScreen);
+export const AnnouncementsPage = lazyPage(pages, (m) => m.AnnouncementsScreen);
+export const AppSettingsPage = lazyPage(pages, (m) => m.AppSettingsScreen);
+export const ReportsPage = lazyPage(pages, (m) => m.ReportsScreen);

@@ -1,0 +1,1 @@
+export { ReportsPage as default } from '@/features/staff_orders/presentation/staff-pages';

@@ -1,0 +1,1 @@
+export { AppSettingsPage as default } from '@/features/staff_orders/presentation/staff-pages';
