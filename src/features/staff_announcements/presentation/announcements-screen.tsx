@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
@@ -20,7 +20,6 @@ import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { formatDateTime } from '@/shared/widgets/format-date';
 import { formatNumber } from '@/shared/widgets/format-price';
 import { ModalDialog } from '@/shared/widgets/modal-dialog';
-import { NotificationTile } from '@/shared/widgets/notification-tile';
 import { Spinner } from '@/shared/widgets/spinner';
 
 import {
@@ -41,6 +40,11 @@ import {
 import type { AnnouncementDraft, Audience, PastAnnouncement, Pick } from '../data/announcements-repository';
 
 import { useSettled } from './use-settled';
+
+// Fetched with the preview: imported statically here it would join the customers' start-up scripts.
+const NotificationTile = lazy(() =>
+  import('@/shared/widgets/notification-tile').then((m) => ({ default: m.NotificationTile })),
+);
 
 const KINDS = [
   { value: 'general', label: 'إشعار عام' },
@@ -337,7 +341,9 @@ function Preview({ form }: { form: AnnouncementForm }) {
       </Text>
       <Text style={staffText.grey}>كما يظهر في إشعارات الزبون:</Text>
       <View style={styles.phone}>
-        <NotificationTile notification={look} onPress={() => undefined} />
+        <Suspense fallback={null}>
+          <NotificationTile notification={look} onPress={() => undefined} />
+        </Suspense>
       </View>
     </StaffSection>
   );

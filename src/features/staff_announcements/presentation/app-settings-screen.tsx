@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
@@ -17,13 +17,17 @@ import {
 } from '@/features/staff_access/presentation/staff-field';
 import { PageHeading } from '@/shared/a11y/page-heading';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
-import { BlockingLayout } from '@/shared/widgets/blocking-layout';
 import { ModalDialog } from '@/shared/widgets/modal-dialog';
 import { Spinner } from '@/shared/widgets/spinner';
 
 import { appSettingsProvider, useSaveAppSettings } from '../data/announcements-queries';
 import { settingsToJson, type AppSettings } from '../data/app-settings-repository';
 import { checkSettings, type SettingsErrors } from '../data/settings-form';
+
+// Fetched with the preview: imported statically here it would join the customers' start-up scripts.
+const BlockingLayout = lazy(() =>
+  import('@/shared/widgets/blocking-layout').then((m) => ({ default: m.BlockingLayout })),
+);
 
 type Shown = 'maintenance' | 'forced' | 'optional';
 
@@ -215,42 +219,44 @@ function CustomerPreview({ form, shown }: { form: AppSettings; shown: Shown }) {
   const config = AppConfig.fromJson(settingsToJson(form));
   return (
     <View style={styles.phone} aria-hidden>
-      {shown === 'maintenance' ? (
-        <BlockingLayout
-          icon={<MaterialIcons name="build-circle" size={96} color={palette.warningOrange} />}
-          title="صيانة"
-          notice={config.maintenanceNotice}
-          testID="preview-maintenance"
-        />
-      ) : shown === 'forced' ? (
-        <BlockingLayout
-          icon={<MaterialIcons name="system-update" size={96} color={palette.accentBlue} />}
-          title="تحديث مطلوب"
-          notice={config.updateNotice}
-          testID="preview-forced"
-        >
-          <View style={[styles.fakeButton, styles.filled]}>
-            <Text style={styles.filledText}>تحديث الآن</Text>
-          </View>
-        </BlockingLayout>
-      ) : (
-        <View style={styles.sheetBackdrop} testID="preview-optional">
-          <View style={styles.sheet}>
-            <View style={styles.handle} />
-            <MaterialIcons name="new-releases" size={56} color={palette.accentBlue} />
-            <Text style={styles.sheetTitle}>يتوفر تحديث جديد</Text>
-            <Text style={styles.sheetNotice}>{config.updateNotice}</Text>
-            <View style={styles.sheetButtons}>
-              <View style={[styles.fakeButton, styles.outlined]}>
-                <Text style={styles.outlinedText}>لاحقاً</Text>
-              </View>
-              <View style={[styles.fakeButton, styles.filled]}>
-                <Text style={styles.filledText}>تحديث</Text>
+      <Suspense fallback={null}>
+        {shown === 'maintenance' ? (
+          <BlockingLayout
+            icon={<MaterialIcons name="build-circle" size={96} color={palette.warningOrange} />}
+            title="صيانة"
+            notice={config.maintenanceNotice}
+            testID="preview-maintenance"
+          />
+        ) : shown === 'forced' ? (
+          <BlockingLayout
+            icon={<MaterialIcons name="system-update" size={96} color={palette.accentBlue} />}
+            title="تحديث مطلوب"
+            notice={config.updateNotice}
+            testID="preview-forced"
+          >
+            <View style={[styles.fakeButton, styles.filled]}>
+              <Text style={styles.filledText}>تحديث الآن</Text>
+            </View>
+          </BlockingLayout>
+        ) : (
+          <View style={styles.sheetBackdrop} testID="preview-optional">
+            <View style={styles.sheet}>
+              <View style={styles.handle} />
+              <MaterialIcons name="new-releases" size={56} color={palette.accentBlue} />
+              <Text style={styles.sheetTitle}>يتوفر تحديث جديد</Text>
+              <Text style={styles.sheetNotice}>{config.updateNotice}</Text>
+              <View style={styles.sheetButtons}>
+                <View style={[styles.fakeButton, styles.outlined]}>
+                  <Text style={styles.outlinedText}>لاحقاً</Text>
+                </View>
+                <View style={[styles.fakeButton, styles.filled]}>
+                  <Text style={styles.filledText}>تحديث</Text>
+                </View>
               </View>
             </View>
           </View>
-        </View>
-      )}
+        )}
+      </Suspense>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type ViewProps } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import { WebLink } from '@/features/staff_access/presentation/web-link';
 import { PageHeading } from '@/shared/a11y/page-heading';
 import { useDocumentTitle } from '@/shared/a11y/use-document-title';
 import { Spinner } from '@/shared/widgets/spinner';
-import VirtualRows from '@/shared/widgets/virtual-rows';
+import type VirtualRowsOf from '@/shared/widgets/virtual-rows';
 
 import {
   brandTree,
@@ -30,6 +30,10 @@ import { ChoiceChips } from './choice-chips';
 import { PriceCell } from './price-cell';
 import { PriceListPanel } from './price-list-panel';
 import { priceStyles } from './price-styles';
+
+// Its own chunk, as for the customers' grid: a module the back office and a customer's page both import
+// statically would move into the customers' start-up scripts.
+const VirtualRows = lazy(() => import('@/shared/widgets/virtual-rows')) as unknown as typeof VirtualRowsOf;
 
 const ROW_HEIGHT = 64;
 // react-native-web passes the role on; React Native's types know no search landmark.
@@ -169,16 +173,18 @@ function PriceGrid({
     </View>
   );
   return (
-    <VirtualRows
-      items={shown}
-      columns={() => 1}
-      rowHeight={() => ROW_HEIGHT}
-      renderItem={renderItem}
-      header={header}
-      footer={shown.length === 0 ? <Text style={styles.empty}>لا توجد وحدات</Text> : null}
-      contentStyle={styles.content}
-      testID="prices-grid"
-    />
+    <Suspense fallback={null}>
+      <VirtualRows
+        items={shown}
+        columns={() => 1}
+        rowHeight={() => ROW_HEIGHT}
+        renderItem={renderItem}
+        header={header}
+        footer={shown.length === 0 ? <Text style={styles.empty}>لا توجد وحدات</Text> : null}
+        contentStyle={styles.content}
+        testID="prices-grid"
+      />
+    </Suspense>
   );
 }
 
